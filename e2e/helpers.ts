@@ -1,0 +1,63 @@
+import { expect, Locator, Page, Request } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const DEMO_URL = process.env['DEMO_URL'] ?? 'http://127.0.0.1:8200/';
+export const DEMO_USER = process.env['DEMO_USER'] ?? 'demo';
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo1234';
+
+/** Calls a development endpoint of the demo service. */
+export async function demo(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${DEMO_URL}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}
+
+export const resetDemo = () => demo('POST', 'dev/reset');
+
+/**
+ * Ionic keeps pages it has shown in the DOM, hidden, so only look at the
+ * page in view.
+ */
+export function visiblePage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').filter({ has: page.locator('ion-content') }).last();
+}
+
+/** Every request the app sends to the demo service, as seen by the browser. */
+export function recordServiceRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(DEMO_URL) && r.method() !== 'OPTIONS') seen.push(r);
+  });
+  return seen;
+}
+
+export function apiPath(r: Request): string {
+  return r.url().slice(DEMO_URL.length).split('?')[0];
+}
+
+/** Signs in through the sign-in screen and waits for the tab shell. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Nom').fill(DEMO_USER);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/tabs\/alertes$/);
+}
+
+/** Computed colour of an element, as rgb(...). */
+export function colourOf(locator: Locator, property = 'color'): Promise<string> {
+  return locator.evaluate((el, prop) => getComputedStyle(el).getPropertyValue(prop), property);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = join(__dirname, 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}

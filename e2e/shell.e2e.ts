@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, recordServiceRequests, resetDemo, screenshot, signIn } from './helpers';
+
+const WRONG = 'Alguna de les credencials és incorrecta';
+
+test.beforeEach(async () => {
+  await resetDemo();
+});
+
+test.describe('sign-in', () => {
+  test('wrong password opens the message box, keeps the fields and stores nothing', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('Login')).toBeVisible();
+    await screenshot(page, 'login');
+    await page.getByLabel('Nom').fill(DEMO_USER);
+    await page.getByLabel('Password').fill('not-the-password');
+    const dialog = page.waitForEvent('dialog');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    const box = await dialog;
+    expect(box.type()).toBe('alert');
+    expect(box.message()).toBe(WRONG);
+    await box.accept();
+    await expect(page.getByLabel('Nom')).toHaveValue(DEMO_USER);
+    await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
+    await expect(page).toHaveURL(/\/login$/);
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('token')));
+    expect(stored).toEqual([]);
+  });
+
+  test('no connection opens the same message box', async ({ page }) => {
+    await page.route('**/api-token-auth/', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await page.getByLabel('Nom').fill(DEMO_USER);
+    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    const dialog = page.waitForEvent('dialog');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    const box = await dialog;
+    expect(box.message()).toBe(WRONG);
+    await box.accept();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('right credentials open the tab shell, and a reload goes straight back to it', async ({ page }) => {
+    const requests = recordServiceRequests(page);
+    await signIn(page);
+
+    const tabs = page.locator('ion-tab-button');
+    await expect(tabs).toHaveText(['Perfil', 'Alertes', 'Informació']);
+    await expect(page.locator('ion-tab-button[tab="alertes"]')).toHaveClass(/tab-selected/);
+    // The demo user's highest level is 3: red icon and label.
+    const alertsTab = page.locator('ion-tab-button[tab="alertes"]');
+    await expect(alertsTab.locator('ion-icon')).toHaveClass(/ion-color-alert3/);
+    expect(await colourOf(alertsTab.locator('ion-label'))).toBe('rgb(200, 0, 0)');
+    await screenshot(page, 'tabs');
+
+    const signInRequest = requests.find((r) => apiPath(r) === 'api-token-auth/');
+    expect(signInRequest, 'the sign-in request').toBeTruthy();
+    expect(signInRequest!.headers()['authorization']).toBeUndefined();
+    const later = requests.filter((r) => r !== signInRequest);
+    expect(later.length).toBeGreaterThan(0);
+    for (const r of later.filter((r) => apiPath(r).startsWith('api/'))) {
+      expect(r.headers()['authorization'], apiPath(r)).toMatch(/^Token \S+$/);
+    }
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs\/alertes$/);
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeHidden();
+  });
+});

@@ -1,0 +1,41 @@
+// `npm start`: the demo service and the app's dev server together.
+import { demoSettings } from '../demo-service/src/settings';
+import { startDemoService } from '../demo-service/src/server';
+import { appSettings, bin, defineArgs, start } from './lib';
+
+const APP_PORT = Number(process.env['APP_PORT'] || 8100);
+
+async function main(): Promise<void> {
+  const demo = demoSettings();
+  const useDemo = !process.env['SERVICE_ROOT'];
+  const service = useDemo ? await startDemoService({ port: demo.port, host: demo.host }) : null;
+  const demoRoot = `http://127.0.0.1:${demo.port}/`;
+  const settings = appSettings(demoRoot);
+
+  const ng = start(bin('ng'), ['serve', '--port', String(APP_PORT), '--host', '127.0.0.1', ...defineArgs(settings)], { NG_CLI_ANALYTICS: 'false' });
+
+  const banner = [
+    '',
+    `  App:           http://localhost:${APP_PORT}/`,
+    `  Service:       ${settings.serviceRoot}${useDemo ? ' (demo service)' : ''}`,
+    ...(useDemo ? [`  Demo sign-in:  user "${demo.user}", password "${demo.password}"`] : []),
+    '  Ctrl-C stops everything.',
+    '',
+  ].join('\n');
+  console.log(banner);
+  setTimeout(() => console.log(banner), 15000).unref();
+
+  const stop = async () => {
+    ng.kill('SIGTERM');
+    await service?.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  ng.on('exit', async (code) => {
+    await service?.close();
+    process.exit(code ?? 0);
+  });
+}
+
+void main();

@@ -1,0 +1,56 @@
+// Browser tests: a production build against the demo service, both on free
+// ports, driven by Playwright in the system's Chromium.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { startDemoService } from '../demo-service/src/server';
+import { appSettings, bin, buildWeb, freePort, root, run, serveStatic } from './lib';
+
+export interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+export async function runE2e(extraArgs: string[] = []): Promise<Counts & { code: number }> {
+  const demoPort = Number(process.env['E2E_DEMO_PORT']) || (await freePort());
+  const webPort = Number(process.env['E2E_WEB_PORT']) || (await freePort());
+  const service = await startDemoService({ port: demoPort, host: '127.0.0.1', quiet: true });
+  const outDir = join(root, '.e2e', `www-${demoPort}`);
+  const report = join(root, '.e2e', `report-${demoPort}.json`);
+  mkdirSync(join(root, '.e2e'), { recursive: true });
+  try {
+    // The tests run against the demo service even when SERVICE_ROOT etc. are set.
+    const built = await buildWeb(appSettings(service.url, false), outDir);
+    if (built !== 0) return { code: built, passed: 0, failed: 1, skipped: 0 };
+    const web = await serveStatic(join(outDir, 'browser'), webPort);
+    try {
+      const code = await run(bin('playwright'), ['test', '--config', join(root, 'e2e', 'playwright.config.ts'), ...extraArgs], {
+        BASE_URL: `http://127.0.0.1:${webPort}/`,
+        DEMO_URL: service.url,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+      });
+      return { code, ...countPlaywright(report) };
+    } finally {
+      web.close();
+    }
+  } finally {
+    await service.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function countPlaywright(file: string): Counts {
+  try {
+    const stats = JSON.parse(readFileSync(file, 'utf8')).stats;
+    return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
+  } catch {
+    return { passed: 0, failed: 1, skipped: 0 };
+  }
+}
+
+if (require.main === module) {
+  runE2e(process.argv.slice(2)).then((r) => {
+    console.log(`e2e: ${r.passed} passed, ${r.failed} failed`);
+    process.exit(r.code);
+  });
+}

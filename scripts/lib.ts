@@ -1,0 +1,95 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, Server } from 'node:http';
+import { AddressInfo, createServer as createNetServer } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { demoSettings } from '../demo-service/src/settings';
+
+export const root = resolve(__dirname, '..');
+export const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+
+export interface AppSettings {
+  serviceRoot: string;
+  tileUrl: string;
+  pushChannelUrl: string;
+}
+
+/** The app's build-time settings: from the environment, else the demo service's at `demoRoot`. */
+export function appSettings(demoRoot: string, fromEnv = true): AppSettings {
+  const env = fromEnv ? process.env : {};
+  const tileToken = demoSettings().tileToken;
+  return {
+    serviceRoot: env['SERVICE_ROOT'] || demoRoot,
+    tileUrl: env['TILE_URL'] || `${demoRoot}tiles/styles/v1/mapbox/streets-v10/tiles/256/{z}/{x}/{y}?access_token=${tileToken}`,
+    pushChannelUrl: env['PUSH_CHANNEL_URL'] ?? `${demoRoot}dev/push`,
+  };
+}
+
+export function defineArgs(s: AppSettings): string[] {
+  if (!s.serviceRoot.endsWith('/')) throw new Error(`SERVICE_ROOT must end with "/": ${s.serviceRoot}`);
+  const define = (k: string, v: string) => ['--define', `${k}=${JSON.stringify(v)}`];
+  return [...define('APP_SERVICE_ROOT', s.serviceRoot), ...define('APP_TILE_URL', s.tileUrl), ...define('APP_PUSH_CHANNEL_URL', s.pushChannelUrl)];
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createNetServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+export function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+  return new Promise((ok) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code, signal) => ok(code ?? (signal ? 1 : 0)));
+  });
+}
+
+export function start(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+}
+
+/** Production web build with the given settings into `outDir` (files land in `outDir/browser`). */
+export async function buildWeb(settings: AppSettings, outDir?: string): Promise<number> {
+  const args = ['build', '--configuration', 'production', ...defineArgs(settings)];
+  if (outDir) args.push('--output-path', outDir);
+  return run(bin('ng'), args, { NG_CLI_ANALYTICS: 'false' });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Serves a web build; app routes fall back to index.html. */
+export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<Server> {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(base, path));
+    if (file !== base && !file.startsWith(base + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      if (extname(path)) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(base, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) => server.listen(port, host, () => ok(server)));
+}

@@ -1,0 +1,116 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { FakeCredentialStore, FakePhonePlatform, fakeProviders, flush } from '../testing/fakes';
+import { AppComponent } from './app.component';
+import { ApiConectionService } from './services/api-conection.service';
+import { EventsService } from './services/events.service';
+import { School } from './services/records';
+
+describe('AppComponent start-up', () => {
+  let platform: FakePhonePlatform;
+  let store: FakeCredentialStore;
+  let order: string[];
+  let api: ApiConectionService;
+
+  function create(): AppComponent {
+    order = [];
+    const nav = {
+      navigateRoot: vi.fn(async (url: string) => {
+        order.push(`root ${url} token=${api.token}`);
+        return true;
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...fakeProviders(platform, store), { provide: NavController, useValue: nav }],
+    });
+    api = TestBed.inject(ApiConectionService);
+    const app = TestBed.runInInjectionContext(() => new AppComponent());
+    const initnoti = app.initnoti.bind(app);
+    app.initnoti = () => {
+      order.push(`initnoti token=${api.token}`);
+      initnoti();
+    };
+    return app;
+  }
+
+  beforeEach(() => {
+    platform = new FakePhonePlatform();
+    store = new FakeCredentialStore();
+  });
+
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('waits for the platform, then sets the status bar, registers the resume handler and reads the token', async () => {
+    create();
+    await flush();
+    expect(platform.calls).toEqual(['ready']);
+    expect(store.calls).toEqual([]);
+    platform.fireReady();
+    await flush();
+    expect(platform.calls).toEqual(['ready', 'statusBar', 'onResume']);
+    expect(store.calls).toEqual(['get token']);
+  });
+
+  it('with nothing stored opens the sign-in screen as the new root and starts no push intake', async () => {
+    const app = create();
+    platform.fireReady();
+    await flush();
+    expect(order).toEqual(['root /login token=null']);
+    expect(app.pushIntakeStarted).toBe(false);
+    expect(app.tokenAPI).toBeNull();
+  });
+
+  it('with a token gives it to the client exactly as stored and starts the push intake before the tab shell opens', async () => {
+    store.values.set('token', 'Token 9f8e7d');
+    const app = create();
+    platform.fireReady();
+    await flush();
+    expect(order).toEqual(['initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d']);
+    expect(app.tokenAPI).toBe('Token 9f8e7d');
+    expect(app.pushIntakeStarted).toBe(true);
+  });
+
+  it('stays on the initial sign-in screen when the store cannot be read', async () => {
+    store.failReads = true;
+    const app = create();
+    platform.fireReady();
+    await flush();
+    expect(order).toEqual([]);
+    expect(app.pushIntakeStarted).toBe(false);
+  });
+
+  it('resets the toast state at once, without waiting for the store read', async () => {
+    store.holdReads = true;
+    const app = create();
+    app.toastIsShowed = true;
+    app.toastList = [{ id: 1 } as School];
+    platform.fireReady();
+    await flush();
+    expect(app.toastIsShowed).toBe(false);
+    expect(app.toastList).toEqual([]);
+    expect(order).toEqual([]);
+    store.completeReads();
+    await flush();
+    expect(order).toEqual(['root /login token=null']);
+  });
+
+  it('on resume publishes both refresh topics in order and drops the queued schools', async () => {
+    const app = create();
+    platform.fireReady();
+    await flush();
+    const seen: string[] = [];
+    const events = TestBed.inject(EventsService);
+    events.on('notification:tabs').subscribe(() => seen.push('tabs'));
+    events.on('notification:alertes').subscribe(() => seen.push('alertes'));
+    app.toastIsShowed = true;
+    app.toastList = [{ id: 1 } as School, { id: 2 } as School];
+
+    platform.fireResume();
+
+    expect(seen).toEqual(['tabs', 'alertes']);
+    expect(app.toastIsShowed).toBe(false);
+    expect(app.toastList).toEqual([]);
+  });
+});

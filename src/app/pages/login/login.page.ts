@@ -1,0 +1,62 @@
+import { Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { AppComponent, TOKEN_KEY } from '../../app.component';
+import { ApiConectionService } from '../../services/api-conection.service';
+import { CredentialStore } from '../../services/credential-store.service';
+import { DebugLog } from '../../services/debug-log.service';
+import { PhonePlatform, Release } from '../../services/phone-platform.service';
+
+export const WRONG_CREDENTIALS = 'Alguna de les credencials és incorrecta';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  standalone: false,
+})
+export class LoginPage {
+  private readonly api = inject(ApiConectionService);
+  private readonly store = inject(CredentialStore);
+  private readonly platform = inject(PhonePlatform);
+  private readonly nav = inject(NavController);
+  private readonly app = inject(AppComponent);
+  private readonly log = inject(DebugLog);
+  private releaseBack: Release | null = null;
+
+  name = '';
+  password = '';
+
+  ionViewDidEnter(): void {
+    this.releaseBack?.();
+    this.releaseBack = this.platform.holdBackButtonToExit();
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
+  Login(): void {
+    this.api.getToken(
+      this.name,
+      this.password,
+      (reply) => {
+        if (typeof reply?.token !== 'string' || reply.token === '') {
+          this.refused('the reply carries no token');
+          return;
+        }
+        const token = `Token ${reply.token}`;
+        this.store.set(TOKEN_KEY, token).catch((err: unknown) => this.log.write('[login] the token could not be stored', err));
+        this.api.token = token;
+        this.app.initnoti();
+        void this.nav.navigateRoot('/tabs');
+      },
+      (err) => this.refused(err.message),
+    );
+  }
+
+  private refused(reason: string): void {
+    this.log.write('[login] sign-in failed:', reason);
+    void this.platform.showMessage(WRONG_CREDENTIALS);
+  }
+}

@@ -1,0 +1,171 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subscription, asapScheduler } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { DebugLog } from './debug-log.service';
+import {
+  CityReply,
+  LayerSet,
+  MaxAlertReply,
+  OfficialAlerts,
+  School,
+  TokenReply,
+  UserProfile,
+} from './records';
+
+export * from './records';
+
+export type Success<T> = (reply: T) => void;
+export type Failure = (error: ApiError) => void;
+
+/** Operations whose reply nobody reads: an empty reply is fine there. */
+const NOT_READ = false;
+
+/** A failed request, described without the request's headers (they carry the token). */
+export class ApiError extends Error {
+  constructor(
+    readonly operation: string,
+    readonly url: string,
+    readonly status: number,
+    detail: string,
+  ) {
+    super(`${operation} failed${status ? ` with status ${status}` : ''}: ${detail}`);
+    this.name = 'ApiError';
+  }
+}
+
+/**
+ * The only way the app talks to the REST service. Every operation sends one
+ * new request and ends in exactly one of its two callbacks, once.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiConectionService {
+  private readonly http = inject(HttpClient);
+  private readonly log = inject(DebugLog);
+  private readonly root = environment.serviceRoot;
+
+  readonly url = `${this.root}api`;
+  token: string | null = null;
+  httpOptions: { headers: HttpHeaders } = { headers: new HttpHeaders() };
+
+  getToken(name: string, pass: string, ok: Success<TokenReply>, fail?: Failure): Subscription {
+    const url = `${this.root}api-token-auth/`;
+    const headers = new HttpHeaders({ Accept: 'application/json' });
+    return this.send('getToken', this.http.post(url, { username: name, password: pass }, { headers, responseType: 'text' }), url, ok, fail);
+  }
+
+  getSchools(ok: Success<School[]>, fail?: Failure): Subscription {
+    return this.get('getSchools', `${this.url}/profile/schools`, ok, fail);
+  }
+
+  /** Fetches an address that the service gave. The token only goes to the service's own origin. */
+  getObjectOfURL<T = unknown>(url: string, ok: Success<T>, fail?: Failure): Subscription {
+    if (!this.isServiceAddress(url)) {
+      const error = new ApiError('getObjectOfURL', String(url), 0, 'refused: the address is not on the service');
+      return this.failNow(error, fail);
+    }
+    return this.get('getObjectOfURL', url, ok, fail);
+  }
+
+  registrateUser(tokens: string, tipus: string, ok: Success<unknown>, fail?: Failure): Subscription {
+    this.recuperarToken();
+    const url = `${this.root}devices`;
+    return this.send('registrateUser', this.http.post(url, { registration_id: tokens, type: tipus }, this.textOptions()), url, ok, fail, NOT_READ);
+  }
+
+  changeUserInfo(user: UserProfile, ok: Success<unknown>, fail?: Failure): Subscription {
+    this.recuperarToken();
+    const url = `${this.url}/profile`;
+    return this.send('changeUserInfo', this.http.put(url, user, this.textOptions()), url, ok, fail, NOT_READ);
+  }
+
+  getUserInfo(ok: Success<UserProfile>, fail?: Failure): Subscription {
+    return this.get('getUserInfo', `${this.url}/profile`, ok, fail);
+  }
+
+  getMaxAlert(ok: Success<MaxAlertReply>, fail?: Failure): Subscription {
+    return this.get('getMaxAlert', `${this.url}/profile/max_alert`, ok, fail);
+  }
+
+  getCity(ok: Success<CityReply>, fail?: Failure): Subscription {
+    return this.get('getCity', `${this.url}/profile/city`, ok, fail);
+  }
+
+  getLayersMap(ok: Success<LayerSet>, fail?: Failure): Subscription {
+    return this.get('getLayersMap', `${this.url}/wms/layers`, ok, fail);
+  }
+
+  getAlertsSMC(ok: Success<OfficialAlerts>, fail?: Failure): Subscription {
+    return this.get('getAlertsSMC', `${this.url}/alerts/officials`, ok, fail);
+  }
+
+  changeActionDone(id: number | string, ok: Success<unknown>, fail?: Failure): Subscription {
+    // The id goes into the path, so only a plain decimal number may pass.
+    if (!/^\d+$/.test(String(id))) {
+      return this.failNow(new ApiError('changeActionDone', `${this.url}/actions/`, 0, 'refused: the action id is not a whole number'), fail);
+    }
+    return this.get('changeActionDone', `${this.url}/actions/${id}/change_done`, ok, fail, NOT_READ);
+  }
+
+  /** Rebuilds the headers from the current token, before every request but sign-in. */
+  recuperarToken(): void {
+    this.httpOptions = {
+      headers: new HttpHeaders({ Accept: 'application/json', Authorization: this.token ?? '' }),
+    };
+  }
+
+  private textOptions() {
+    return { headers: this.httpOptions.headers, responseType: 'text' as const };
+  }
+
+  private get<T>(operation: string, url: string, ok: Success<T>, fail?: Failure, replyRead = true): Subscription {
+    this.recuperarToken();
+    return this.send(operation, this.http.get(url, this.textOptions()), url, ok, fail, replyRead);
+  }
+
+  /** Replies are read as text and parsed here, so a reply that is not JSON always fails. */
+  private send<T>(operation: string, request: Observable<string>, url: string, ok: Success<T>, fail?: Failure, replyRead = true): Subscription {
+    return request.subscribe({
+      next: (text) => {
+        let reply: T;
+        try {
+          reply = text === '' && !replyRead ? (null as T) : (JSON.parse(text) as T);
+        } catch {
+          this.fail(new ApiError(operation, url, 200, 'the reply is not JSON'), fail);
+          return;
+        }
+        ok(reply);
+      },
+      error: (err: unknown) => this.fail(this.describe(operation, url, err), fail),
+    });
+  }
+
+  private failNow(error: ApiError, fail?: Failure): Subscription {
+    // Asynchronous like a refused request, and cancelled like one on unsubscribe.
+    return asapScheduler.schedule(() => this.fail(error, fail));
+  }
+
+  private fail(error: ApiError, fail?: Failure): void {
+    if (fail) {
+      fail(error);
+    } else {
+      this.log.write('[service]', error.message, error.url);
+    }
+  }
+
+  private describe(operation: string, url: string, err: unknown): ApiError {
+    if (err instanceof HttpErrorResponse) {
+      const detail = err.status === 0 ? 'no connection' : err.statusText || 'error';
+      return new ApiError(operation, url, err.status, detail);
+    }
+    return new ApiError(operation, url, 0, err instanceof Error ? err.message : 'unknown error');
+  }
+
+  private isServiceAddress(url: string): boolean {
+    try {
+      return new URL(url).origin === new URL(this.root).origin;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,85 @@
+import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular';
+import { DebugLog } from './debug-log.service';
+
+/** Releases what a call took (a listener, a hold on the back button). */
+export type Release = () => void;
+
+/**
+ * The phone platform as the screens see it. Screens and services take this by
+ * injection; tests give a fake.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorPhonePlatform() })
+export abstract class PhonePlatform {
+  abstract ready(): Promise<void>;
+  abstract onResume(handler: () => void): Release;
+  /** While held, the hardware back button leaves the app. */
+  abstract holdBackButtonToExit(): Release;
+  abstract setDefaultStatusBarStyle(): Promise<void>;
+  /** The plain message box with a single button that closes it. */
+  abstract showMessage(text: string): Promise<void>;
+  abstract isAndroid(): boolean;
+  abstract isIOS(): boolean;
+}
+
+// Above the router outlet's back handling, below overlays such as a modal.
+const EXIT_PRIORITY = 10;
+
+export class CapacitorPhonePlatform extends PhonePlatform {
+  private readonly ionic = inject(Platform);
+  private readonly log = inject(DebugLog);
+
+  ready(): Promise<void> {
+    return this.ionic.ready().then(() => undefined);
+  }
+
+  onResume(handler: () => void): Release {
+    if (Capacitor.isNativePlatform()) {
+      const listener = App.addListener('resume', handler);
+      return () => void listener.then((l) => l.remove());
+    }
+    // In a browser, coming back to a hidden tab is the nearest thing to a resume.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }
+
+  holdBackButtonToExit(): Release {
+    const sub = this.ionic.backButton.subscribeWithPriority(EXIT_PRIORITY, () => {
+      if (Capacitor.isNativePlatform()) {
+        void App.exitApp();
+      } else {
+        this.log.write('[platform] back button: leaving the app is not possible in a browser');
+      }
+    });
+    return () => sub.unsubscribe();
+  }
+
+  async setDefaultStatusBarStyle(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    try {
+      await StatusBar.setStyle({ style: Style.Default });
+    } catch (err) {
+      this.log.write('[platform] status bar style not set', err);
+    }
+  }
+
+  async showMessage(text: string): Promise<void> {
+    // On the web the plugin opens the browser's own alert dialog.
+    await Dialog.alert({ message: text });
+  }
+
+  isAndroid(): boolean {
+    return Capacitor.getPlatform() === 'android';
+  }
+
+  isIOS(): boolean {
+    return Capacitor.getPlatform() === 'ios';
+  }
+}

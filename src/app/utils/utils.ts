@@ -1,0 +1,20 @@
+import { formatDate } from '@angular/common';
+
+const LOCALE = 'en-US';
+
+export class Utils {
+  /**
+   * A service timestamp (ISO 8601) in local time as "dd/MM/yyyy HH:mm".
+   * Anything unreadable gives an empty text.
+   */
+  static formatData(value: unknown): string {
+    if (typeof value !== 'string' || value.trim() === '') return '';
+    const time = Date.parse(value);
+    if (Number.isNaN(time)) return '';
+    try {
+      return formatDate(time, 'dd/MM/yyyy HH:mm', LOCALE);
+    } catch {
+      return '';
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import { Provider } from '@angular/core';
+import { CredentialStore } from '../app/services/credential-store.service';
+import { DebugLog } from '../app/services/debug-log.service';
+import { PhonePlatform, Release } from '../app/services/phone-platform.service';
+
+/** A phone platform whose events the test fires by hand. */
+export class FakePhonePlatform extends PhonePlatform {
+  kind: 'android' | 'ios' | 'web' = 'web';
+  readonly calls: string[] = [];
+  readonly messages: string[] = [];
+  exits = 0;
+  private resumeHandlers: (() => void)[] = [];
+  private backHolds: number[] = [];
+  private nextHold = 0;
+  private readyNow!: () => void;
+  private readonly readyPromise = new Promise<void>((ok) => (this.readyNow = ok));
+
+  ready(): Promise<void> {
+    this.calls.push('ready');
+    return this.readyPromise;
+  }
+
+  fireReady(): void {
+    this.readyNow();
+  }
+
+  onResume(handler: () => void): Release {
+    this.calls.push('onResume');
+    this.resumeHandlers.push(handler);
+    return () => (this.resumeHandlers = this.resumeHandlers.filter((h) => h !== handler));
+  }
+
+  fireResume(): void {
+    this.resumeHandlers.forEach((h) => h());
+  }
+
+  holdBackButtonToExit(): Release {
+    const id = ++this.nextHold;
+    this.backHolds.push(id);
+    return () => (this.backHolds = this.backHolds.filter((h) => h !== id));
+  }
+
+  /** A press of the hardware back button: leaves the app while a screen holds it. */
+  pressBack(): void {
+    if (this.backHolds.length) this.exits++;
+  }
+
+  get backHeld(): boolean {
+    return this.backHolds.length > 0;
+  }
+
+  async setDefaultStatusBarStyle(): Promise<void> {
+    this.calls.push('statusBar');
+  }
+
+  async showMessage(text: string): Promise<void> {
+    this.messages.push(text);
+  }
+
+  isAndroid(): boolean {
+    return this.kind === 'android';
+  }
+
+  isIOS(): boolean {
+    return this.kind === 'ios';
+  }
+}
+
+export class FakeCredentialStore extends CredentialStore {
+  readonly values = new Map<string, string>();
+  readonly calls: string[] = [];
+  failReads = false;
+  private pending: { key: string; ok: (v: string | null) => void; fail: (e: unknown) => void }[] = [];
+  /** When true, reads wait until `completeReads()`. */
+  holdReads = false;
+
+  get(key: string): Promise<string | null> {
+    this.calls.push(`get ${key}`);
+    if (this.failReads) return Promise.reject(new Error('store unavailable'));
+    if (this.holdReads) return new Promise((ok, fail) => this.pending.push({ key, ok, fail }));
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+
+  completeReads(): void {
+    this.pending.forEach((p) => p.ok(this.values.get(p.key) ?? null));
+    this.pending = [];
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.calls.push(`set ${key}`);
+    this.values.set(key, value);
+  }
+}
+
+export class MemoryLog extends DebugLog {
+  readonly lines: string[] = [];
+
+  override write(...parts: unknown[]): void {
+    this.lines.push(parts.map((p) => (p instanceof Error ? p.message : typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+  }
+}
+
+export function fakeProviders(platform = new FakePhonePlatform(), store = new FakeCredentialStore(), log = new MemoryLog()): Provider[] {
+  return [
+    { provide: PhonePlatform, useValue: platform },
+    { provide: CredentialStore, useValue: store },
+    { provide: DebugLog, useValue: log },
+  ];
+}
+
+/** Lets pending promise callbacks and zero-delay work run. */
+export function flush(ms = 0): Promise<void> {
+  return new Promise((ok) => setTimeout(ok, ms));
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'jsdom',
+    // Ionic ships directory imports that Node refuses unless Vite bundles them.
+    server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+    env: { TZ: 'Europe/Madrid' },
+  },
+});
