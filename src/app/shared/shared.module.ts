@@ -1,11 +1,14 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
+import { AccordionCardsComponent } from './accordion-cards/accordion-cards.component';
+import { CustomBasicHeaderComponent } from './custom-basic-header/custom-basic-header.component';
+import { ExpandableComponent } from './expandable/expandable.component';
 
 /** The interface pieces that several screens place. */
 @NgModule({
   imports: [CommonModule, IonicModule],
-  declarations: [],
-  exports: [],
+  declarations: [CustomBasicHeaderComponent, ExpandableComponent, AccordionCardsComponent],
+  exports: [CustomBasicHeaderComponent, ExpandableComponent, AccordionCardsComponent],
 })
 export class SharedModule {}
