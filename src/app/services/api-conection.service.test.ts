@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { MemoryLog, fakeProviders, flush } from '../../testing/fakes';
 import { ApiConectionService, ApiError } from './api-conection.service';
 
-const ROOT = 'http://localhost:8200/';
+const ROOT = 'http://127.0.0.1:8200/';
 const TOKEN = 'Token abc123';
 
 describe('ApiConectionService', () => {
