@@ -24,7 +24,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json']],
-  outputDir: '../test-results',
+  outputDir: process.env['E2E_OUTPUT'] ?? '../test-results',
   use: {
     baseURL: process.env['BASE_URL'],
     viewport: { width: 390, height: 844 },

@@ -28,6 +28,8 @@ export async function runE2e(extraArgs: string[] = []): Promise<Counts & { code:
         BASE_URL: `http://127.0.0.1:${webPort}/`,
         DEMO_URL: service.url,
         PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+        // Its own folder, so that runs side by side never share trace files.
+        E2E_OUTPUT: join(root, '.e2e', `results-${demoPort}`),
       });
       return { code, ...countPlaywright(report) };
     } finally {
