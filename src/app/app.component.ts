@@ -1,13 +1,44 @@
 import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { IonicSafeString, NavController, ToastController } from '@ionic/angular';
 import { ApiConectionService } from './services/api-conection.service';
 import { CredentialStore } from './services/credential-store.service';
 import { DebugLog } from './services/debug-log.service';
 import { EventsService } from './services/events.service';
 import { PhonePlatform } from './services/phone-platform.service';
-import { School } from './services/records';
+import { PushClient } from './services/push-client.service';
+import { PushData, School } from './services/records';
+import { SchoolNavigation } from './services/school-navigation.service';
+import { atLevel } from './utils/levels';
 
 export const TOKEN_KEY = 'token';
+export const ALERT_TOAST_MS = 5000;
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+}
+
+/**
+ * The alert toast's rich text. The school's name and level come from the
+ * service and are escaped: they show as written and never become markup.
+ */
+export function alertToastMessage(school: Pick<School, 'name' | 'alert_level'>): string {
+  return `${escapeHtml(school.name ?? '')} es trova en <b>nivell ${escapeHtml(school.alert_level)}</b> en aquest moment`;
+}
+
+/** The tab bar in view, if any: the toast sits above it rather than over the tabs. */
+function tabBarInView(): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find((bar) => bar.offsetParent !== null);
+}
+
+/** Enough of a School to toast it and to open its screen. */
+function isSchool(value: unknown): value is School {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { id, name } = value as Record<string, unknown>;
+  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  return hasId && typeof name === 'string';
+}
 
 @Component({
   selector: 'app-root',
@@ -21,6 +52,9 @@ export class AppComponent {
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
+  private readonly push = inject(PushClient);
+  private readonly schools = inject(SchoolNavigation);
+  private readonly toasts = inject(ToastController);
 
   tokenAPI: string | null = null;
   readonly maximaAlertaColorMap = ['alert0', 'alert1', 'alert2', 'alert3'];
@@ -28,6 +62,10 @@ export class AppComponent {
   toastList: School[] = [];
 
   private intakeStarted = false;
+  /** Bumped by a resume: a toast decided on before it no longer drives the queue. */
+  private toastRound = 0;
+  /** Settles when the last alert toast has closed; the next one waits for it. */
+  private lastToastClosed: Promise<void> = Promise.resolve();
 
   constructor() {
     this.initializeApp();
@@ -52,6 +90,104 @@ export class AppComponent {
   initnoti(): void {
     if (this.intakeStarted) return;
     this.intakeStarted = true;
+    this.push.messages().subscribe((data) => this.pushReceived(data));
+    this.push.token().then(
+      (token) => this.registrate(token),
+      // Nothing is registered until a renewed token arrives.
+      (err: unknown) => this.log.write('[push] no push token', err),
+    );
+    this.push.tokenRenewals().subscribe((token) => this.registrate(token));
+  }
+
+  /** A school that needs attention: refreshes, updates its screen in view, or toasts it. */
+  processAlert(school: School): void {
+    this.events.publish('notification:tabs');
+    this.events.publish('notification:alertes');
+    const inView = this.schools.schoolInView();
+    if (inView && inView.id === school.id) {
+      this.events.publish('notification:centre-alerta', school);
+      this.nextQueued();
+      return;
+    }
+    this.toastIsShowed = true;
+    void this.presentToastWithOptions(school);
+  }
+
+  async presentToastWithOptions(school: School): Promise<void> {
+    const round = this.toastRound;
+    const previous = this.lastToastClosed;
+    let closedNow!: () => void;
+    this.lastToastClosed = new Promise<void>((ok) => (closedNow = ok));
+    let closed = false;
+    const onClosed = () => {
+      if (closed) return;
+      closed = true;
+      closedNow();
+      // After a resume the queue is no longer this toast's business.
+      if (round === this.toastRound) this.nextQueued();
+    };
+    try {
+      const toast = await this.toasts.create({
+        duration: ALERT_TOAST_MS,
+        header: 'Alerta',
+        message: new IonicSafeString(alertToastMessage(school)),
+        color: atLevel(this.maximaAlertaColorMap, school.alert_level),
+        cssClass: 'toast',
+        positionAnchor: tabBarInView(),
+        buttons: [
+          {
+            side: 'end',
+            text: 'Veure Alerta',
+            handler: () => {
+              void this.schools.openSchool(school);
+            },
+          },
+        ],
+      });
+      void toast.onDidDismiss().then(onClosed);
+      // A toast left over from before a resume may still be on screen: never overlap it.
+      await previous;
+      await toast.present();
+    } catch (err) {
+      this.log.write('[push] the alert toast could not be shown', err);
+      onClosed();
+    }
+  }
+
+  private nextQueued(): void {
+    const next = this.toastList.shift();
+    if (next) {
+      this.processAlert(next);
+    } else {
+      this.toastIsShowed = false;
+    }
+  }
+
+  private pushReceived(data: PushData): void {
+    const poi = data.poi;
+    this.api.getObjectOfURL<unknown>(
+      poi,
+      (reply) => {
+        if (!isSchool(reply)) {
+          this.log.write('[push] the reply is not a school:', poi);
+          return;
+        }
+        if (data.wasTapped === true) {
+          void this.schools.openSchool(reply);
+        } else if (this.toastIsShowed) {
+          this.toastList.push(reply);
+        } else {
+          this.processAlert(reply);
+        }
+      },
+      (err) => this.log.write('[push] the school could not be fetched:', err.message, poi),
+    );
+  }
+
+  private registrate(token: string): void {
+    const failed = (err: Error) => this.log.write('[push] device registration failed:', err.message);
+    if (this.platform.isAndroid()) this.api.registrateUser(token, 'android', () => undefined, failed);
+    if (this.platform.isIOS()) this.api.registrateUser(token, 'ios', () => undefined, failed);
   }
 
   get pushIntakeStarted(): boolean {
@@ -74,5 +210,6 @@ export class AppComponent {
     this.events.publish('notification:alertes');
     this.toastIsShowed = false;
     this.toastList = [];
+    this.toastRound++;
   }
 }

@@ -1,0 +1,546 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController, ToastController } from '@ionic/angular';
+import { FakeCredentialStore, FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../testing/fakes';
+import { FakePushClient, FakeToast, FakeToastController, pushedSchool } from '../testing/push-fakes';
+import { AppComponent, alertToastMessage } from './app.component';
+import { environment } from '../environments/environment';
+import { EventsService } from './services/events.service';
+import { PushClient } from './services/push-client.service';
+import { School } from './services/records';
+import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, MAP_PATH, SchoolNavigation } from './services/school-navigation.service';
+
+const DEVICES = `${environment.serviceRoot}devices`;
+
+let platform: FakePhonePlatform;
+let store: FakeCredentialStore;
+let log: MemoryLog;
+let push: FakePushClient;
+let toasts: FakeToastController;
+let router: { url: string; currentNavigation: () => null };
+let opened: string[];
+let topics: string[];
+let http: HttpTestingController;
+let app: AppComponent;
+
+async function start(kind: FakePhonePlatform['kind'] = 'web'): Promise<void> {
+  platform = new FakePhonePlatform();
+  platform.kind = kind;
+  store = new FakeCredentialStore();
+  store.values.set('token', 'Token abc');
+  log = new MemoryLog();
+  push = new FakePushClient();
+  toasts = new FakeToastController();
+  router = { url: MAP_PATH, currentNavigation: () => null };
+  opened = [];
+  topics = [];
+  const nav = {
+    navigateRoot: async () => true,
+    navigateBack: async () => true,
+    navigateForward: async (path: string, extras: { state: { school: School } }) => {
+      opened.push(`${path} ${extras.state.school.id}`);
+      return true;
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...fakeProviders(platform, store, log),
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: router },
+      { provide: PushClient, useValue: push },
+      { provide: ToastController, useValue: toasts },
+    ],
+  });
+  http = TestBed.inject(HttpTestingController);
+  const events = TestBed.inject(EventsService);
+  events.on('notification:tabs').subscribe(() => topics.push('tabs'));
+  events.on('notification:alertes').subscribe(() => topics.push('alertes'));
+  events.on('notification:centre-alerta').subscribe((s) => topics.push(`centre-alerta ${s.id}`));
+  app = TestBed.runInInjectionContext(() => new AppComponent());
+  platform.fireReady();
+  await flush();
+  expect(app.pushIntakeStarted).toBe(true);
+}
+
+/** A push for the school, whose fetch completes at once. */
+async function arrive(school: School, wasTapped = false): Promise<void> {
+  push.send(school.url, wasTapped);
+  http.expectOne(school.url).flush(JSON.stringify(school));
+  await flush();
+}
+
+/** The school screen at `path` is in view and shows `school`. */
+function inView(path: string, school: School): void {
+  router.url = `${path}?k=7`;
+  TestBed.inject(SchoolNavigation).enter({ shownSchool: () => school });
+}
+
+async function closeToast(toast: FakeToast | undefined = toasts.showing[0]): Promise<void> {
+  toast!.close();
+  await flush();
+}
+
+const showingNames = () => toasts.showing.map((t) => t.text.split(' es trova')[0]);
+const queuedIds = () => app.toastList.map((s) => s.id);
+
+const A = pushedSchool(1, 2, 'Escola A');
+const B = pushedSchool(2, 1, 'Escola B');
+const C = pushedSchool(3, 3, 'Escola C');
+
+afterEach(() => http.verify());
+
+describe('push intake: the toast states', () => {
+  interface Row {
+    state: string;
+    event: string;
+    given: () => Promise<void>;
+    when: () => Promise<void>;
+    showed: boolean;
+    queue: (number | string)[];
+    showing: string[];
+    published: string[];
+    opens: string[];
+  }
+
+  const rows: Row[] = [
+    {
+      state: 'idle',
+      event: 'a school arrives and its alert screen is in view',
+      given: async () => inView(CENTRE_ALERTA_PATH, A),
+      when: () => arrive(A),
+      showed: false,
+      queue: [],
+      showing: [],
+      published: ['tabs', 'alertes', 'centre-alerta 1'],
+      opens: [],
+    },
+    {
+      state: 'idle',
+      event: 'a school arrives and its info screen is in view',
+      given: async () => inView(CENTRE_INFO_PATH, A),
+      when: () => arrive(A),
+      showed: false,
+      queue: [],
+      showing: [],
+      published: ['tabs', 'alertes', 'centre-alerta 1'],
+      opens: [],
+    },
+    {
+      state: 'idle',
+      event: 'a school arrives and its screen is not in view',
+      given: async () => undefined,
+      when: () => arrive(A),
+      showed: true,
+      queue: [],
+      showing: ['Escola A'],
+      published: ['tabs', 'alertes'],
+      opens: [],
+    },
+    {
+      state: 'idle',
+      event: 'a school arrives while another school is in view',
+      given: async () => inView(CENTRE_ALERTA_PATH, B),
+      when: () => arrive(A),
+      showed: true,
+      queue: [],
+      showing: ['Escola A'],
+      published: ['tabs', 'alertes'],
+      opens: [],
+    },
+    {
+      state: 'idle',
+      event: "a school arrives while its actions screen is in view (the alert screen's school registered)",
+      given: async () => inView(`${CENTRE_ALERTA_PATH}/acciones`, A),
+      when: () => arrive(A),
+      showed: true,
+      queue: [],
+      showing: ['Escola A'],
+      published: ['tabs', 'alertes'],
+      opens: [],
+    },
+    {
+      state: 'showing, queue empty',
+      event: 'a school arrives',
+      given: () => arrive(A),
+      when: () => arrive(B),
+      showed: true,
+      queue: [2],
+      showing: ['Escola A'],
+      published: [],
+      opens: [],
+    },
+    {
+      state: 'showing, one queued',
+      event: 'a school arrives',
+      given: async () => {
+        await arrive(A);
+        await arrive(B);
+      },
+      when: () => arrive(C),
+      showed: true,
+      queue: [2, 3],
+      showing: ['Escola A'],
+      published: [],
+      opens: [],
+    },
+    {
+      state: 'showing, queue empty',
+      event: 'the toast closes',
+      given: () => arrive(A),
+      when: () => closeToast(),
+      showed: false,
+      queue: [],
+      showing: [],
+      published: [],
+      opens: [],
+    },
+    {
+      state: 'showing, one queued',
+      event: 'the toast closes',
+      given: async () => {
+        await arrive(A);
+        await arrive(B);
+      },
+      when: () => closeToast(),
+      showed: true,
+      queue: [],
+      showing: ['Escola B'],
+      published: ['tabs', 'alertes'],
+      opens: [],
+    },
+    {
+      state: "showing, two queued, the first one's screen in view",
+      event: 'the toast closes',
+      given: async () => {
+        await arrive(A);
+        await arrive(B);
+        await arrive(C);
+        inView(CENTRE_ALERTA_PATH, B);
+      },
+      when: () => closeToast(),
+      showed: true,
+      queue: [],
+      showing: ['Escola C'],
+      published: ['tabs', 'alertes', 'centre-alerta 2', 'tabs', 'alertes'],
+      opens: [],
+    },
+    {
+      state: 'showing, two queued',
+      event: 'the app comes back to the foreground',
+      given: async () => {
+        await arrive(A);
+        await arrive(B);
+        await arrive(C);
+      },
+      when: async () => {
+        platform.fireResume();
+        await flush();
+      },
+      showed: false,
+      queue: [],
+      showing: ['Escola A'],
+      published: ['tabs', 'alertes'],
+      opens: [],
+    },
+    {
+      state: 'idle',
+      event: 'a tapped message for a school at level 0',
+      given: async () => undefined,
+      when: () => arrive(pushedSchool(5, 0), true),
+      showed: false,
+      queue: [],
+      showing: [],
+      published: [],
+      opens: [`${CENTRE_INFO_PATH} 5`],
+    },
+    {
+      state: 'showing, one queued',
+      event: 'a tapped message for a school at level 2',
+      given: async () => {
+        await arrive(A);
+        await arrive(B);
+      },
+      when: () => arrive(pushedSchool(6, 2), true),
+      showed: true,
+      queue: [2],
+      showing: ['Escola A'],
+      published: [],
+      opens: [`${CENTRE_ALERTA_PATH} 6`],
+    },
+    {
+      state: 'idle, its alert screen in view',
+      event: 'a tapped message for that school',
+      given: async () => inView(CENTRE_ALERTA_PATH, A),
+      when: () => arrive(A, true),
+      showed: false,
+      queue: [],
+      showing: [],
+      published: [],
+      opens: [`${CENTRE_ALERTA_PATH} 1`],
+    },
+  ];
+
+  it.each(rows)('$state + $event', async (row) => {
+    await start();
+    await row.given();
+    topics.length = 0;
+    await row.when();
+    expect(app.toastIsShowed).toBe(row.showed);
+    expect(queuedIds()).toEqual(row.queue);
+    expect(showingNames()).toEqual(row.showing);
+    expect(topics).toEqual(row.published);
+    expect(opened).toEqual(row.opens);
+  });
+});
+
+describe('push intake: toasts in turn', () => {
+  it('three messages give three toasts one after the other, in the order their fetches completed', async () => {
+    await start();
+    push.send(A.url);
+    push.send(B.url);
+    push.send(C.url);
+    const [ra, rb, rc] = [A, B, C].map((s) => http.expectOne(s.url));
+    rb!.flush(JSON.stringify(B));
+    await flush();
+    rc!.flush(JSON.stringify(C));
+    await flush();
+    ra!.flush(JSON.stringify(A));
+    await flush();
+
+    const seen: string[][] = [showingNames()];
+    for (let i = 0; i < 3; i++) {
+      await closeToast();
+      seen.push(showingNames());
+    }
+    expect(seen).toEqual([['Escola B'], ['Escola C'], ['Escola A'], []]);
+    expect(toasts.toasts).toHaveLength(3);
+    expect(app.toastIsShowed).toBe(false);
+  });
+
+  it('queues a school that arrives while the toast is still being built', async () => {
+    await start();
+    push.send(A.url);
+    push.send(B.url);
+    http.expectOne(A.url).flush(JSON.stringify(A));
+    // No await: the toast of A has not been built yet.
+    expect(app.toastIsShowed).toBe(true);
+    http.expectOne(B.url).flush(JSON.stringify(B));
+    await flush();
+    expect(showingNames()).toEqual(['Escola A']);
+    expect(queuedIds()).toEqual([2]);
+  });
+
+  it('after a resume with a toast showing and two queued, no further toast follows', async () => {
+    await start();
+    await arrive(A);
+    await arrive(B);
+    await arrive(C);
+    platform.fireResume();
+    await closeToast();
+    expect(toasts.toasts).toHaveLength(1);
+    expect(toasts.showing).toEqual([]);
+    expect(app.toastIsShowed).toBe(false);
+    expect(app.toastList).toEqual([]);
+  });
+
+  it('after a resume, a new school waits for the leftover toast to close and then drives the queue alone', async () => {
+    await start();
+    await arrive(A);
+    platform.fireResume();
+    await arrive(B);
+    await arrive(C);
+    expect(showingNames()).toEqual(['Escola A']);
+    expect(app.toastIsShowed).toBe(true);
+    expect(queuedIds()).toEqual([3]);
+
+    await closeToast();
+    expect(showingNames()).toEqual(['Escola B']);
+    expect(queuedIds()).toEqual([3]);
+    await closeToast();
+    expect(showingNames()).toEqual(['Escola C']);
+    await closeToast();
+    expect(app.toastIsShowed).toBe(false);
+  });
+
+  it('goes on through the queue when a toast cannot be built', async () => {
+    await start();
+    const create = toasts.create.bind(toasts);
+    let failures = 1;
+    toasts.create = async (o) => {
+      if (failures-- > 0) throw new Error('no overlay');
+      return create(o);
+    };
+    push.send(A.url);
+    push.send(B.url);
+    http.expectOne(A.url).flush(JSON.stringify(A));
+    http.expectOne(B.url).flush(JSON.stringify(B));
+    await flush();
+    expect(showingNames()).toEqual(['Escola B']);
+    expect(log.lines.some((l) => l.includes('could not be shown'))).toBe(true);
+  });
+});
+
+describe('push intake: the alert toast', () => {
+  it('reads "Alerta" and the school with its level in bold, closes after 5000 ms, carries the class toast', async () => {
+    await start();
+    await arrive(pushedSchool(4, 2, 'Escola Exemple'));
+    const toast = toasts.last!;
+    expect(toast.header).toBe('Alerta');
+    expect(toast.html).toBe('Escola Exemple es trova en <b>nivell 2</b> en aquest moment');
+    expect(toast.text).toBe('Escola Exemple es trova en nivell 2 en aquest moment');
+    expect(toast.options.duration).toBe(5000);
+    expect(toast.options.cssClass).toBe('toast');
+    expect(toast.buttons.map((b) => [b.text, b.side])).toEqual([['Veure Alerta', 'end']]);
+  });
+
+  it('shows a name with markup as its own characters, never as markup', async () => {
+    await start();
+    const name = '<b>Bold</b><img src=x onerror=window.__pwned=1> & "co"';
+    await arrive(pushedSchool(4, 1, name));
+    const toast = toasts.last!;
+    expect(toast.text).toBe(`${name} es trova en nivell 1 en aquest moment`);
+    const div = document.createElement('div');
+    div.innerHTML = toast.html;
+    expect(div.querySelectorAll('img').length).toBe(0);
+    expect(Array.from(div.querySelectorAll('b')).map((b) => b.textContent)).toEqual(['nivell 1']);
+  });
+
+  it('escapes a level that is not a number', () => {
+    const html = alertToastMessage({ name: 'Escola', alert_level: '<i>9</i>' as unknown as number });
+    expect(html).toBe('Escola es trova en <b>nivell &lt;i&gt;9&lt;/i&gt;</b> en aquest moment');
+  });
+
+  it.each([
+    [0, 'alert0'],
+    [1, 'alert1'],
+    [2, 'alert2'],
+    [3, 'alert3'],
+    [7, undefined],
+    [-1, undefined],
+  ])('at level %s has the colour %s', async (level, colour) => {
+    await start();
+    await arrive(pushedSchool(4, level));
+    expect(toasts.last!.options.color).toBe(colour);
+    expect(toasts.last!.text).toBe(`Escola 4 es trova en nivell ${level} en aquest moment`);
+  });
+
+  it.each([
+    [0, CENTRE_INFO_PATH],
+    [2, CENTRE_ALERTA_PATH],
+  ])('"Veure Alerta" at level %s opens %s with the school, and the toast closes', async (level, path) => {
+    await start();
+    await arrive(pushedSchool(4, level));
+    await toasts.last!.tap('Veure Alerta');
+    await flush();
+    expect(opened).toEqual([`${path} 4`]);
+    expect(toasts.showing).toEqual([]);
+    expect(app.toastIsShowed).toBe(false);
+  });
+});
+
+describe('push intake: a school that cannot be had', () => {
+  const failures: [string, (url: string) => void][] = [
+    ['the fetch fails', (url) => http.expectOne(url).flush('gone', { status: 404, statusText: 'Not Found' })],
+    ['the reply is not JSON', (url) => http.expectOne(url).flush('<html>')],
+    ['the reply is a list', (url) => http.expectOne(url).flush('[]')],
+    ['the reply has no id', (url) => http.expectOne(url).flush(JSON.stringify({ name: 'X', alert_level: 1 }))],
+    ['the reply has no name', (url) => http.expectOne(url).flush(JSON.stringify({ id: 9, alert_level: 1 }))],
+  ];
+
+  it.each(failures)('when %s while idle, nothing changes and the address is logged', async (_what, reply) => {
+    await start();
+    topics.length = 0;
+    push.send(A.url);
+    reply(A.url);
+    await flush();
+    expect(app.toastIsShowed).toBe(false);
+    expect(toasts.toasts).toEqual([]);
+    expect(topics).toEqual([]);
+    expect(log.lines.some((l) => l.includes(A.url))).toBe(true);
+  });
+
+  it.each(failures)('when %s while a toast shows, the queue stays as it was', async (_what, reply) => {
+    await start();
+    await arrive(A);
+    await arrive(B);
+    topics.length = 0;
+    push.send(C.url);
+    reply(C.url);
+    await flush();
+    expect(app.toastIsShowed).toBe(true);
+    expect(queuedIds()).toEqual([2]);
+    expect(topics).toEqual([]);
+  });
+
+  it('never fetches an address off the service', async () => {
+    await start();
+    push.send('https://elsewhere.example/api/schools/1');
+    await flush();
+    http.expectNone(() => true);
+    expect(log.lines.some((l) => l.includes('https://elsewhere.example/api/schools/1'))).toBe(true);
+    expect(toasts.toasts).toEqual([]);
+  });
+});
+
+describe('push intake: device registration', () => {
+  it.each([
+    ['android', 'android'],
+    ['ios', 'ios'],
+  ] as const)('on %s registers the push token with type "%s", and again on each renewal', async (kind, type) => {
+    await start(kind);
+    push.resolveToken('push-1');
+    await flush();
+    const first = http.expectOne(DEVICES);
+    expect(first.request.method).toBe('POST');
+    expect(first.request.body).toEqual({ registration_id: 'push-1', type });
+    expect(first.request.headers.get('Authorization')).toBe('Token abc');
+    first.flush('');
+
+    push.renew('push-2');
+    const again = http.expectOne(DEVICES);
+    expect(again.request.body).toEqual({ registration_id: 'push-2', type });
+    again.flush('');
+  });
+
+  it('in a browser registers nothing', async () => {
+    await start('web');
+    push.resolveToken('push-1');
+    push.renew('push-2');
+    await flush();
+    http.expectNone(DEVICES);
+  });
+
+  it('logs a failed registration and registers again on the next renewal', async () => {
+    await start('android');
+    push.resolveToken('push-1');
+    await flush();
+    http.expectOne(DEVICES).flush('no', { status: 500, statusText: 'Server Error' });
+    expect(log.lines.some((l) => l.includes('registration failed'))).toBe(true);
+    expect(log.lines.some((l) => l.includes('push-1'))).toBe(false);
+    push.renew('push-2');
+    http.expectOne(DEVICES).flush('');
+  });
+
+  it('without a push token registers nothing until a renewed one arrives', async () => {
+    await start('ios');
+    push.rejectToken(new Error('no token'));
+    await flush();
+    http.expectNone(DEVICES);
+    push.renew('push-2');
+    expect(http.expectOne(DEVICES).request.body).toEqual({ registration_id: 'push-2', type: 'ios' });
+  });
+
+  it('starts once: a second initnoti adds no second listener', async () => {
+    await start('android');
+    app.initnoti();
+    push.resolveToken('push-1');
+    await flush();
+    http.expectOne(DEVICES).flush('');
+    await arrive(A);
+    expect(toasts.toasts).toHaveLength(1);
+  });
+});

@@ -1,0 +1,220 @@
+import { IonicSafeString, ToastButton, ToastOptions } from '@ionic/angular';
+import { Observable, Subject } from 'rxjs';
+import { EventSourceLike, PushClient } from '../app/services/push-client.service';
+import { environment } from '../environments/environment';
+import { PushData, School } from '../app/services/records';
+
+/** A push client whose messages and tokens the test sends by hand. */
+export class FakePushClient extends PushClient {
+  readonly incoming = new Subject<PushData>();
+  readonly renewals = new Subject<string>();
+  private giveToken!: (token: string) => void;
+  private refuseToken!: (err: unknown) => void;
+  private readonly tokenPromise = new Promise<string>((ok, fail) => {
+    this.giveToken = ok;
+    this.refuseToken = fail;
+  });
+
+  messages(): Observable<PushData> {
+    return this.incoming;
+  }
+
+  token(): Promise<string> {
+    return this.tokenPromise;
+  }
+
+  tokenRenewals(): Observable<string> {
+    return this.renewals;
+  }
+
+  send(poi: string, wasTapped = false): void {
+    this.incoming.next({ poi, wasTapped });
+  }
+
+  resolveToken(token: string): void {
+    this.giveToken(token);
+  }
+
+  rejectToken(err: unknown): void {
+    this.refuseToken(err);
+  }
+
+  renew(token: string): void {
+    this.renewals.next(token);
+  }
+}
+
+/** One toast built by the fake controller; `close()` is its timer or its button. */
+export class FakeToast {
+  presented = false;
+  dismissed = false;
+  private closedNow!: () => void;
+  private readonly closed = new Promise<{ role?: string }>((ok) => (this.closedNow = () => ok({})));
+
+  constructor(readonly options: ToastOptions) {}
+
+  get header(): string | undefined {
+    return this.options.header;
+  }
+
+  /** The message's markup as the toast would render it. */
+  get html(): string {
+    const m = this.options.message;
+    return m instanceof IonicSafeString ? m.value : String(m ?? '');
+  }
+
+  /** The message as a person reads it. */
+  get text(): string {
+    const div = document.createElement('div');
+    div.innerHTML = this.html;
+    return div.textContent ?? '';
+  }
+
+  get buttons(): ToastButton[] {
+    return (this.options.buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : b));
+  }
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+
+  onDidDismiss(): Promise<{ role?: string }> {
+    return this.closed;
+  }
+
+  async dismiss(): Promise<boolean> {
+    this.close();
+    return true;
+  }
+
+  close(): void {
+    if (this.dismissed) return;
+    this.dismissed = true;
+    this.closedNow();
+  }
+
+  /** A tap on the button with this text: runs its handler, then the toast closes. */
+  async tap(text: string): Promise<void> {
+    const button = this.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}"`);
+    const keep = await button.handler?.();
+    if (keep !== false) this.close();
+  }
+}
+
+/** Stands in for Ionic's ToastController; keeps every toast it built. */
+export class FakeToastController {
+  readonly toasts: FakeToast[] = [];
+
+  async create(options: ToastOptions): Promise<FakeToast> {
+    const toast = new FakeToast(options);
+    this.toasts.push(toast);
+    return toast;
+  }
+
+  /** Toasts on screen now. */
+  get showing(): FakeToast[] {
+    return this.toasts.filter((t) => t.presented && !t.dismissed);
+  }
+
+  get last(): FakeToast | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+}
+
+/** An EventSource stand-in for the web push channel. */
+export class FakeEventSource implements EventSourceLike {
+  static readonly opened: FakeEventSource[] = [];
+  readyState = 1;
+  closed = false;
+  onmessage: ((e: MessageEvent) => void) | null = null;
+  onerror: ((e: Event) => void) | null = null;
+
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.readyState = 2;
+  }
+
+  emit(data: string): void {
+    this.onmessage?.({ data } as MessageEvent);
+  }
+
+  /** An error after which the browser retries by itself. */
+  fail(): void {
+    this.readyState = 0;
+    this.onerror?.(new Event('error'));
+  }
+
+  /** An error after which the browser gives up. */
+  failForGood(): void {
+    this.readyState = 2;
+    this.onerror?.(new Event('error'));
+  }
+}
+
+/** A School record with the fields the push intake reads, and the rest filled in. */
+export function pushedSchool(id: number, alert_level: number, name = `Escola ${id}`): School {
+  const root = environment.serviceRoot;
+  const url = `${root}api/schools/${id}`;
+  return {
+    url,
+    id,
+    name,
+    alert_level,
+    latitude: 41.67,
+    longitude: 2.79,
+    pointer_map_url: `${root}media/markers/level-${alert_level}.svg`,
+    image: `${root}media/schools/${id}.svg`,
+    image_with_alert_url: `${root}media/schools/${id}/alert.svg`,
+    possible_alerts: [],
+    current_alerts_listing: `${url}/current_alerts`,
+    messages_listing: `${url}/messages`,
+    active_actions: [],
+  };
+}
+
+type Listener = (event: unknown) => void;
+
+/** The Firebase messaging plugin's surface that the phone adapter uses, driven by hand. */
+export class FakeFirebaseMessaging {
+  permission: string = 'prompt';
+  tokenToGive: string | null = 'fcm-token-1';
+  readonly calls: string[] = [];
+  private readonly listeners = new Map<string, Listener[]>();
+
+  async addListener(event: string, listener: Listener): Promise<{ remove: () => Promise<void> }> {
+    this.calls.push(`listen ${event}`);
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return {
+      remove: async () => {
+        this.calls.push(`unlisten ${event}`);
+        this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== listener));
+      },
+    };
+  }
+
+  fire(event: string, payload: unknown): void {
+    (this.listeners.get(event) ?? []).forEach((l) => l(payload));
+  }
+
+  async checkPermissions(): Promise<{ receive: string }> {
+    this.calls.push('checkPermissions');
+    return { receive: this.permission };
+  }
+
+  async requestPermissions(): Promise<{ receive: string }> {
+    this.calls.push('requestPermissions');
+    this.permission = 'granted';
+    return { receive: this.permission };
+  }
+
+  async getToken(): Promise<{ token: string }> {
+    this.calls.push('getToken');
+    if (this.tokenToGive === null) throw new Error('no token here');
+    return { token: this.tokenToGive };
+  }
+}
