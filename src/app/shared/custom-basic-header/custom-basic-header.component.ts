@@ -1,4 +1,6 @@
-import { Component, Input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
+
+const LEVEL_CLASSES: Record<number, string> = { 3: 'alert-3', 2: 'alert-2', 1: 'alert-1', 0: 'alert-0' };
 
 /** The top bar of the school screens, painted in the colour of an alert level. */
 @Component({
@@ -8,7 +10,20 @@ import { Component, Input } from '@angular/core';
   standalone: false,
 })
 export class CustomBasicHeaderComponent {
-  @Input() title = '';
-  @Input() levelAlert?: number;
-  @Input() hideLevelBadge = true;
+  readonly title = input<string | null | undefined>('');
+  /** Whatever the school record carries; only 0..3 colour the bar. */
+  readonly levelAlert = input<unknown>(undefined);
+  readonly hideLevelBadge = input(true);
+
+  /** Level background class, or none so that the app-wide toolbar colour stays. */
+  protected readonly levelClass = computed(() => {
+    const level = this.levelAlert();
+    return typeof level === 'number' && Object.hasOwn(LEVEL_CLASSES, level) ? LEVEL_CLASSES[level] : '';
+  });
+
+  /** The badge shows the level unchanged; an absent one shows nothing. */
+  protected readonly badgeText = computed(() => {
+    const level = this.levelAlert();
+    return level === undefined || level === null ? '' : String(level);
+  });
 }

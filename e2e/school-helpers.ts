@@ -1,0 +1,33 @@
+import { expect, Locator, Page } from '@playwright/test';
+import { visiblePage } from './helpers';
+
+/** Computed colours of the four alert levels. */
+export const LEVEL_RGB = ['rgb(40, 166, 69)', 'rgb(255, 214, 69)', 'rgb(255, 149, 0)', 'rgb(200, 0, 0)'];
+
+/** Taps a school's marker on the alerts map (markers carry the school's name as alt text). */
+export async function tapMarker(page: Page, name: string): Promise<void> {
+  const marker = page.locator(`.leaflet-marker-icon[alt="${name}"]`);
+  await expect(marker).toBeVisible();
+  await marker.click();
+}
+
+/** The toolbar paints its background inside its shadow root. */
+export function toolbarBackground(toolbar: Locator): Promise<string> {
+  return toolbar.evaluate((el) => {
+    const bg = el.shadowRoot?.querySelector('.toolbar-background');
+    return getComputedStyle(bg ?? el).backgroundColor;
+  });
+}
+
+/** The page in view once its title reads `title`; waits out the page transition. */
+export async function screenTitled(page: Page, title: string): Promise<Locator> {
+  const screen = visiblePage(page);
+  await expect(screen.locator('ion-title')).toHaveText(title);
+  return screen;
+}
+
+/** Waits until an image has loaded and drawn something. */
+export async function expectLoaded(img: Locator): Promise<void> {
+  await expect(img).toBeVisible();
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+}

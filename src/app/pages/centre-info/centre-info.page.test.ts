@@ -1,0 +1,199 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../../../testing/fakes';
+import { FakeSchoolNavigation, aSchool, schoolNavigationProvider } from '../../../testing/school-fakes';
+import { EventsService } from '../../services/events.service';
+import { CENTRE_ALERTA_PATH } from '../../services/school-navigation.service';
+import { CentreInfoPage } from './centre-info.page';
+import { CentreInfoPageModule } from './centre-info.module';
+
+describe('CentreInfoPage', () => {
+  let http: HttpTestingController;
+  let navigation: FakeSchoolNavigation;
+  let platform: FakePhonePlatform;
+  let log: MemoryLog;
+  let events: EventsService;
+  const handed = aSchool(1, 0);
+
+  beforeEach(() => {
+    navigation = new FakeSchoolNavigation();
+    navigation.handed = handed;
+    platform = new FakePhonePlatform();
+    log = new MemoryLog();
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot(), CentreInfoPageModule],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        ...fakeProviders(platform, undefined, log),
+        schoolNavigationProvider(navigation),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    events = TestBed.inject(EventsService);
+  });
+
+  afterEach(() => http.verify());
+
+  const create = () => TestBed.runInInjectionContext(() => new CentreInfoPage());
+
+  /** A created screen that shows the fetched record of `handed`. */
+  function shown(fetched = aSchool(1, 0, { name: 'Fetched' })) {
+    const page = create();
+    http.expectOne(handed.url).flush(JSON.stringify(fetched));
+    return page;
+  }
+
+  it('shows nothing of the handed record: it fetches the school again and shows the reply', () => {
+    const page = create();
+    expect(page.school()).toEqual({});
+    const fetched = aSchool(1, 2, { name: 'Fetched' });
+    http.expectOne(handed.url).flush(JSON.stringify(fetched));
+    expect(page.school()).toEqual(fetched);
+  });
+
+  it('ignores an event that arrives before the first reply', () => {
+    const page = create();
+    const first = http.expectOne(handed.url);
+    events.publish('notification:centre-alerta', aSchool(1, 2));
+    events.publish('notification:centre-alerta', aSchool(1, 0));
+    expect(navigation.opened).toEqual([]);
+    first.flush(JSON.stringify(aSchool(1, 0)));
+    expect(page.school().id).toBe(1);
+  });
+
+  it('ignores an event for another school', () => {
+    const page = shown();
+    events.publish('notification:centre-alerta', aSchool(2, 0));
+    events.publish('notification:centre-alerta', aSchool(2, 3));
+    expect(navigation.opened).toEqual([]);
+    expect(page.school().name).toBe('Fetched');
+  });
+
+  it.each([1, 2, 3])('an event for this school at level %i opens the alert screen with the event school as it came', (level) => {
+    shown();
+    const event = aSchool(1, level, { name: 'From event' });
+    events.publish('notification:centre-alerta', event);
+    expect(navigation.opened).toEqual([{ path: CENTRE_ALERTA_PATH, school: event }]);
+  });
+
+  it('an event for this school at level 0 fetches again from the event school url and shows the reply', () => {
+    const page = shown();
+    const event = aSchool(1, 0, { url: `${handed.url}?again` });
+    events.publish('notification:centre-alerta', event);
+    expect(navigation.opened).toEqual([]);
+    http.expectOne(event.url).flush(JSON.stringify(aSchool(1, 0, { name: 'Refreshed' })));
+    expect(page.school().name).toBe('Refreshed');
+  });
+
+  it.each([
+    ['a failed fetch', (url: string) => http.expectOne(url).flush('', { status: 500, statusText: 'Server Error' })],
+    ['a reply that is not a record', (url: string) => http.expectOne(url).flush('[1,2]')],
+    ['a null reply', (url: string) => http.expectOne(url).flush('null')],
+  ])('%s keeps what is shown and is logged', (_what, reply) => {
+    const page = shown();
+    page.refreshData(handed);
+    reply(handed.url);
+    expect(page.school().name).toBe('Fetched');
+    expect(log.lines.some((l) => l.startsWith('[centre-info]'))).toBe(true);
+  });
+
+  it('registers itself while in view and tells the school it shows', () => {
+    const page = shown();
+    page.ionViewDidEnter();
+    expect(navigation.inView).toBe(page);
+    expect(page.shownSchool().name).toBe('Fetched');
+    page.ionViewWillLeave();
+    expect(navigation.inView).toBeNull();
+  });
+
+  it('opened without a school: no request, and back to the map', () => {
+    navigation.handed = null;
+    const page = create();
+    page.ionViewDidEnter();
+    expect(navigation.backsToMap).toBe(1);
+    expect(navigation.inView).toBeNull();
+  });
+
+  describe('on screen', () => {
+    const hostile = [
+      '<b>Bold</b><ul><li>Item</li></ul><a href="https://example.org/x">Link</a>',
+      '<script>window.__pwned=1</script>',
+      '<img src="x" onerror="window.__pwned=1">',
+      '<svg onload="window.__pwned=1"></svg>',
+      '<a href="javascript:window.__pwned=1">x</a>',
+      '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>',
+      '<div style="background:url(javascript:window.__pwned=1)">styled</div>',
+    ].join('');
+
+    function render() {
+      const fixture = TestBed.createComponent(CentreInfoPage);
+      fixture.detectChanges();
+      return { fixture, el: fixture.nativeElement as HTMLElement };
+    }
+
+    it('shows the empty record until the reply, then the fetched record under a green level-0 bar', async () => {
+      const { fixture, el } = render();
+      const request = http.expectOne(handed.url);
+      expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('');
+      expect(el.querySelectorAll('.cercle-button').length).toBe(2);
+      expect(el.querySelector('.school-picture')).toBeNull();
+
+      request.flush(JSON.stringify(aSchool(1, 3, { name: 'Escola Fetched', general_info: hostile })));
+      await fixture.whenStable();
+      expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Escola Fetched');
+      const toolbar = el.querySelector('ion-toolbar')!;
+      expect(toolbar.classList.contains('alert-0')).toBe(true);
+      expect(el.querySelector('ion-badge')).toBeNull();
+      expect(el.querySelector('.school-picture')?.getAttribute('src')).toBe(aSchool(1, 0).image);
+      expect(el.querySelector('.possible-alert-name')?.textContent?.trim()).toBe('Pluja');
+      expect(Array.from(el.querySelectorAll('.cercle-button ion-icon')).map((i) => i.getAttribute('name'))).toEqual(['stats-chart', 'mail']);
+
+      const info = el.querySelector('.general-info')!;
+      expect(info.querySelector('b')?.textContent).toBe('Bold');
+      expect(info.querySelector('ul li')?.textContent).toBe('Item');
+      expect(info.querySelector('a[href="https://example.org/x"]')).not.toBeNull();
+      expect(info.querySelector('script, iframe, svg, [onerror], [onload], [style]')).toBeNull();
+      expect(info.innerHTML).not.toMatch(/href="javascript:/);
+    });
+
+    it('the round buttons open history and messages under this screen with the displayed school', async () => {
+      const { fixture, el } = render();
+      const fetched = aSchool(1, 0, { name: 'Fetched' });
+      http.expectOne(handed.url).flush(JSON.stringify(fetched));
+      await fixture.whenStable();
+      (el.querySelector('.history-button') as HTMLElement).click();
+      (el.querySelector('.messages-button') as HTMLElement).click();
+      expect(navigation.opened).toEqual([
+        { path: '/tabs/alertes/centre-info/analisis', school: fetched },
+        { path: '/tabs/alertes/centre-info/notificaciones', school: fetched },
+      ]);
+      (el.querySelector('.back-button') as HTMLElement).click();
+      expect(navigation.backsToMap).toBe(1);
+    });
+
+    it.each([
+      ['ios', 'Enrere'],
+      ['android', ''],
+    ] as const)('on %s the back button reads %j', (kind, label) => {
+      platform.kind = kind;
+      const { el } = render();
+      http.expectOne(handed.url);
+      expect(el.querySelector('.back-button')?.textContent?.trim()).toBe(label);
+    });
+
+    it('once destroyed, drops the pending reply and stops listening', async () => {
+      const { fixture } = render();
+      const request = http.expectOne(handed.url);
+      fixture.destroy();
+      expect(request.cancelled).toBe(true);
+      events.publish('notification:centre-alerta', aSchool(1, 3));
+      await flush();
+      expect(navigation.opened).toEqual([]);
+    });
+  });
+});
