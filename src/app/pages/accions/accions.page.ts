@@ -1,9 +1,65 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { ApiConectionService } from '../../services/api-conection.service';
+import { DebugLog } from '../../services/debug-log.service';
+import { PhonePlatform } from '../../services/phone-platform.service';
+import { ActionItem, School } from '../../services/records';
+import { SchoolNavigation } from '../../services/school-navigation.service';
+import { arrowIcon } from '../../shared/accordion-cards/accordion-cards.component';
 
+/** An action as it may come: the service could leave out its texts. */
+type ActionEntry = Omit<ActionItem, 'action'> & { action?: Partial<ActionItem['action']> | null };
+
+/** The checklist of a school's actions, built from the School it was opened with. */
 @Component({
   selector: 'app-accions',
   templateUrl: './accions.page.html',
   styleUrls: ['./accions.page.scss'],
   standalone: false,
 })
-export class AccionsPage {}
+export class AccionsPage {
+  private readonly api = inject(ApiConectionService);
+  private readonly log = inject(DebugLog);
+  private readonly nav = inject(NavController);
+  private readonly navigation = inject(SchoolNavigation);
+
+  /** The screen's own copy: ticks never write into it. */
+  readonly school: School | null = this.navigation.argument();
+  protected readonly backText = inject(PhonePlatform).isIOS() ? 'Enrere' : '';
+  protected readonly actions: ActionEntry[] = actionsOf(this.school);
+  protected readonly arrowIcon = arrowIcon;
+
+  constructor() {
+    if (!this.school) {
+      this.log.write('[accions] opened without a school: back to the map');
+      void this.navigation.backToMap();
+    }
+  }
+
+  /**
+   * Asks the service to flip the action. The box has already flipped itself;
+   * `done` keeps the value that came with the School.
+   */
+  changeDone(item: ActionEntry): void {
+    this.api.changeActionDone(
+      item.id,
+      () => undefined,
+      (err) => this.log.write('[accions] change_done failed:', err.message),
+    );
+  }
+
+  expandItemRevert(item: ActionEntry): void {
+    item.expanded = !item.expanded;
+  }
+
+  goBack(): void {
+    this.nav.back();
+  }
+}
+
+/** The school's actions; anything but a list of records gives none. */
+function actionsOf(school: School | null): ActionEntry[] {
+  const list: unknown = school?.active_actions;
+  if (!Array.isArray(list)) return [];
+  return list.filter((a): a is ActionEntry => typeof a === 'object' && a !== null);
+}

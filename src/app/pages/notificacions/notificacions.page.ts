@@ -1,9 +1,66 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { ApiConectionService } from '../../services/api-conection.service';
+import { DebugLog } from '../../services/debug-log.service';
+import { PhonePlatform } from '../../services/phone-platform.service';
+import { Message, School } from '../../services/records';
+import { SchoolNavigation } from '../../services/school-navigation.service';
+import { CardItem } from '../../shared/accordion-cards/accordion-cards.component';
+import { Utils } from '../../utils/utils';
 
+export const NO_NOTIFICATIONS = 'No hi ha notificacions disponibles';
+
+/** A school's messages as accordion cards, fetched once when the screen is created. */
 @Component({
   selector: 'app-notificacions',
   templateUrl: './notificacions.page.html',
   styleUrls: ['./notificacions.page.scss'],
   standalone: false,
 })
-export class NotificacionsPage {}
+export class NotificacionsPage {
+  private readonly api = inject(ApiConectionService);
+  private readonly log = inject(DebugLog);
+  private readonly nav = inject(NavController);
+  private readonly navigation = inject(SchoolNavigation);
+
+  readonly school: School | null = this.navigation.argument();
+  readonly notifications = signal<CardItem[]>([]);
+  protected readonly backText = inject(PhonePlatform).isIOS() ? 'Enrere' : '';
+  protected readonly noNotifications = NO_NOTIFICATIONS;
+
+  constructor() {
+    if (!this.school) {
+      this.log.write('[notificacions] opened without a school: back to the map');
+      void this.navigation.backToMap();
+      return;
+    }
+    const url = this.school.messages_listing;
+    if (!url) {
+      this.log.write('[notificacions] the school has no messages_listing');
+      return;
+    }
+    const request = this.api.getObjectOfURL<unknown>(
+      url,
+      (reply) => this.notifications.update((list) => [...list, ...cardsOf(reply)]),
+      (err) => this.log.write('[notificacions] messages not loaded:', err.message),
+    );
+    // A reply after the screen has gone is dropped.
+    inject(DestroyRef).onDestroy(() => request.unsubscribe());
+  }
+
+  goBack(): void {
+    this.nav.back();
+  }
+}
+
+/** One closed card per message, in reply order: the date line, then the text. */
+export function cardsOf(reply: unknown): CardItem[] {
+  if (!Array.isArray(reply)) return [];
+  return reply
+    .filter((m): m is Message => typeof m === 'object' && m !== null)
+    .map((m) => ({
+      title: typeof m.title === 'string' ? m.title : '',
+      description: `${Utils.formatData(m.date_creation)}<br>${typeof m.text === 'string' ? m.text : ''}`,
+      expanded: false,
+    }));
+}

@@ -1,9 +1,23 @@
-import { Component, Input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 
 export interface CardItem {
   title: string;
   description: string;
   expanded?: boolean;
+}
+
+/**
+ * The arrow names the cards are drawn with, mapped to the nearest icons of
+ * the current icon set, which no longer has the "arrow-drop" pair.
+ */
+export const ARROW_ICONS: Record<'arrow-dropup' | 'arrow-dropdown', string> = {
+  'arrow-dropup': 'caret-up',
+  'arrow-dropdown': 'caret-down',
+};
+
+/** The arrow icon of a card: up while open, down otherwise (a missing flag is closed). */
+export function arrowIcon(expanded: boolean | null | undefined): string {
+  return ARROW_ICONS[expanded ? 'arrow-dropup' : 'arrow-dropdown'];
 }
 
 /** A list of cards whose arrow opens a panel with the card's description. */
@@ -14,7 +28,15 @@ export interface CardItem {
   standalone: false,
 })
 export class AccordionCardsComponent {
-  @Input() items: CardItem[] = [];
+  /** Belongs to the using screen: the cards flip the items' own flags in place. */
+  readonly items = input<CardItem[] | null | undefined>([]);
+
+  protected readonly cards = computed(() => {
+    const items = this.items();
+    return Array.isArray(items) ? items : [];
+  });
+
+  protected readonly arrowIcon = arrowIcon;
 
   expandItemRevert(item: CardItem): void {
     item.expanded = !item.expanded;

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Renderer2, inject, input, viewChild } from '@angular/core';
 
 /** Shows or hides what is placed inside it, animating its height. */
 @Component({
@@ -7,7 +7,15 @@ import { Component, Input } from '@angular/core';
   styleUrls: ['./expandable.component.scss'],
   standalone: false,
 })
-export class ExpandableComponent {
-  @Input() expanded = false;
-  @Input() expandHeight = '150px';
+export class ExpandableComponent implements AfterViewInit {
+  readonly expanded = input<boolean | null | undefined>(false);
+  /** Read once, after the first render; later changes are ignored. */
+  readonly expandHeight = input('150px');
+
+  private readonly wrapper = viewChild.required<ElementRef<HTMLElement>>('wrapper');
+  private readonly renderer = inject(Renderer2);
+
+  ngAfterViewInit(): void {
+    this.renderer.setStyle(this.wrapper().nativeElement, 'max-height', this.expandHeight());
+  }
 }
