@@ -1,4 +1,17 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import * as L from 'leaflet';
+import { Subscription } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { ApiConectionService, School } from '../../services/api-conection.service';
+import { DebugLog } from '../../services/debug-log.service';
+import { EventsService } from '../../services/events.service';
+import { LoadingService } from '../../services/loading.service';
+import { PhonePlatform, Release } from '../../services/phone-platform.service';
+import { SchoolNavigation } from '../../services/school-navigation.service';
+import { atLevel } from '../../utils/levels';
+
+const SCHOOL_ZOOM = 13;
 
 @Component({
   selector: 'app-alertes',
@@ -6,4 +19,197 @@ import { Component } from '@angular/core';
   styleUrls: ['./alertes.page.scss'],
   standalone: false,
 })
-export class AlertesPage {}
+export class AlertesPage {
+  private readonly api = inject(ApiConectionService);
+  private readonly events = inject(EventsService);
+  private readonly loading = inject(LoadingService);
+  private readonly platform = inject(PhonePlatform);
+  private readonly navigation = inject(SchoolNavigation);
+  private readonly log = inject(DebugLog);
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  /** Requests in flight; a reply after the screen is destroyed is dropped. */
+  private readonly requests = new Subscription();
+  private releaseBack: Release | null = null;
+  private resizes: ResizeObserver | null = null;
+  private zooming = false;
+  private recentreAfterZoom = false;
+
+  readonly title = signal('Alertes');
+  readonly maximaAlertaColorMap = ['toolbar', 'alert1', 'alert2', 'alert3'];
+  /** Colour name of the toolbar; undefined shows the toolbar colour. */
+  readonly maximaAlertaColor = signal<string | undefined>(undefined);
+  mapPoints: School[] = [];
+  point: L.LatLngTuple[] = [];
+  map: L.Map | null = null;
+  pois: L.LayerGroup | null = null;
+
+  constructor() {
+    this.events
+      .on('notification:alertes')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.refreshSchools());
+    inject(DestroyRef).onDestroy(() => this.teardown());
+    this.refreshStatusAlerts();
+    this.requests.add(
+      this.api.getCity(
+        (reply) => {
+          if (typeof reply?.city === 'string') this.title.set(reply.city);
+          else this.log.write('[alertes] the municipality reply carries no city');
+        },
+        (err) => this.log.write('[alertes] municipality not read:', err.message),
+      ),
+    );
+  }
+
+  ionViewDidEnter(): void {
+    // The container only has its final size once the page transition is over.
+    this.map?.invalidateSize();
+    this.refreshSchools();
+    this.releaseBack?.();
+    this.releaseBack = this.platform.holdBackButtonToExit();
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
+  refreshSchools(): void {
+    this.requests.add(
+      this.api.getSchools(
+        (reply) => this.schoolsArrived(reply),
+        (err) => this.log.write('[alertes] schools not read:', err.message),
+      ),
+    );
+  }
+
+  initMap(): void {
+    const { lat, lng, zoom } = environment.defaultCenter;
+    const area = this.mapArea().nativeElement;
+    this.map = L.map(area, { attributionControl: false, zoomControl: false });
+    this.map.setView([lat, lng], zoom);
+    this.addZoomButtons();
+    L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 }).addTo(this.map);
+    this.map.on('zoomstart', () => (this.zooming = true));
+    this.map.on('zoomend', () => {
+      this.zooming = false;
+      if (this.recentreAfterZoom) {
+        this.recentreAfterZoom = false;
+        this.recentrar();
+      }
+    });
+    this.followSize(area);
+  }
+
+  addZoomButtons(): void {
+    if (!this.map) return;
+    const recentre = new L.Control({ position: 'topleft' });
+    recentre.onAdd = () => {
+      const box = L.DomUtil.create('button', 'veure-municipi');
+      box.type = 'button';
+      box.textContent = 'Veure municipi';
+      // A tap on the box must not also reach the map (no drag start, no double-tap zoom).
+      L.DomEvent.disableClickPropagation(box);
+      L.DomEvent.on(box, 'click', () => this.recentrar());
+      return box;
+    };
+    recentre.addTo(this.map);
+    L.control.zoom({ position: 'topleft' }).addTo(this.map);
+  }
+
+  refreshPoints(): void {
+    if (!this.map) return;
+    const started = performance.now();
+    this.point = [];
+    if (this.pois) this.map.removeLayer(this.pois);
+    const markers = this.mapPoints.map((school) => {
+      const icon = L.icon({ iconUrl: school.pointer_map_url, iconSize: [39, 52], iconAnchor: [19.5, 52], popupAnchor: [0, -52] });
+      const position: L.LatLngTuple = [school.latitude, school.longitude];
+      this.point.push(position);
+      const alt = typeof school.name === 'string' ? school.name : '';
+      return L.marker(position, { icon, alt }).on('click', () => this.GoToPoi(school));
+    });
+    this.pois = L.layerGroup(markers).addTo(this.map);
+    this.recentrar();
+    measured('refreshPoints', started);
+  }
+
+  recentrar(): void {
+    if (!this.map || this.point.length === 0) return;
+    // Leaflet drops or undoes a view change made while a zoom animation runs, so wait for its end.
+    if (this.zooming) {
+      this.recentreAfterZoom = true;
+      return;
+    }
+    // Not animated, so that a new map shows the first school before anything is drawn.
+    this.map.setView(this.point[0], SCHOOL_ZOOM, { animate: false });
+  }
+
+  refreshStatusAlerts(): void {
+    this.events.publish('notification:tabs');
+    this.requests.add(
+      this.api.getMaxAlert(
+        (reply) => this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, reply?.max_alert)),
+        (err) => this.log.write('[alertes] maximum alert level not read:', err.message),
+      ),
+    );
+  }
+
+  GoToPoi(poi: School): void {
+    void this.navigation.openSchool(poi);
+  }
+
+  /** Everything from the indicator's opening to its closing runs in this one step. */
+  private schoolsArrived(reply: unknown): void {
+    if (!Array.isArray(reply)) {
+      this.log.write('[alertes] the schools reply is not a list; the map keeps what it shows');
+      return;
+    }
+    const drawable = reply.filter(isDrawable);
+    if (drawable.length < reply.length) {
+      this.log.write(`[alertes] ${reply.length - drawable.length} schools left off the map: no usable position or marker picture`);
+    }
+    void this.loading.present();
+    this.mapPoints = drawable;
+    if (!this.map) this.initMap();
+    this.refreshPoints();
+    this.refreshStatusAlerts();
+    void this.loading.dismiss();
+  }
+
+  /**
+   * Leaflet only notices window resizes, but the area also changes when the page's
+   * header is drawn after the map was made. A hidden page measures 0 and keeps its view.
+   */
+  private followSize(area: HTMLElement): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    this.resizes = new ResizeObserver(([entry]) => {
+      if (entry.contentRect.width > 0 && entry.contentRect.height > 0) this.map?.invalidateSize();
+    });
+    this.resizes.observe(area);
+  }
+
+  private teardown(): void {
+    this.requests.unsubscribe();
+    this.resizes?.disconnect();
+    this.releaseBack?.();
+    this.releaseBack = null;
+    this.map?.remove();
+    this.map = null;
+    this.pois = null;
+  }
+}
+
+/** A school that can stand on the map: numeric coordinates and a marker picture. */
+function isDrawable(item: unknown): item is School {
+  if (item === null || typeof item !== 'object') return false;
+  const { latitude, longitude, pointer_map_url } = item as Partial<School>;
+  return Number.isFinite(latitude) && Number.isFinite(longitude) && typeof pointer_map_url === 'string' && pointer_map_url !== '';
+}
+
+/** Leaves a measure for performance observers only, so the timeline does not grow with every refresh. */
+function measured(name: string, start: number): void {
+  if (typeof performance.measure !== 'function') return;
+  performance.measure(name, { start });
+  performance.clearMeasures(name);
+}

@@ -1,0 +1,80 @@
+import { expect, Locator, Page } from '@playwright/test';
+import { visiblePage } from './helpers';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface SchoolJson {
+  id: number;
+  name: string;
+  alert_level: number;
+  latitude: number;
+  longitude: number;
+  pointer_map_url: string;
+}
+
+/** Web Mercator position in pixels of the whole world at `zoom` (256-pixel tiles), as Leaflet projects it. */
+export function worldPixel(lat: number, lng: number, zoom: number): Point {
+  const scale = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
+}
+
+export const mapArea = (page: Page): Locator => visiblePage(page).locator('.map-area');
+export const markers = (page: Page): Locator => mapArea(page).locator('.leaflet-marker-icon');
+export const toolbarBackground = (page: Page): Locator => visiblePage(page).locator('ion-toolbar .toolbar-background');
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+export async function mapCentre(page: Page): Promise<Point> {
+  const b = await box(mapArea(page));
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** The point a marker stands on: the middle of its picture's bottom edge. */
+export async function anchorOf(marker: Locator): Promise<Point> {
+  const b = await box(marker);
+  return { x: b.x + b.width / 2, y: b.y + b.height };
+}
+
+/** Where each school's marker must stand when the map shows `centre` at `zoom` in the middle of its area. */
+export function expectedAnchors(schools: SchoolJson[], centre: { lat: number; lng: number }, zoom: number, middle: Point): Point[] {
+  const c = worldPixel(centre.lat, centre.lng, zoom);
+  return schools.map((s) => {
+    const p = worldPixel(s.latitude, s.longitude, zoom);
+    return { x: middle.x + p.x - c.x, y: middle.y + p.y - c.y };
+  });
+}
+
+export function near(a: Point, b: Point, tolerance = 1.5): boolean {
+  return Math.abs(a.x - b.x) <= tolerance && Math.abs(a.y - b.y) <= tolerance;
+}
+
+/** Waits until the map shows the first school at zoom 13 in the middle, with every marker where it belongs. */
+export async function expectCentredOnFirstSchool(page: Page, schools: SchoolJson[]): Promise<void> {
+  await expect(markers(page)).toHaveCount(schools.length);
+  await expect
+    .poll(async () => {
+      const want = expectedAnchors(schools, { lat: schools[0].latitude, lng: schools[0].longitude }, 13, await mapCentre(page));
+      const got = await Promise.all(schools.map((_, i) => anchorOf(markers(page).nth(i))));
+      const round = (p: Point) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`;
+      return got.flatMap((g, i) => (near(g, want[i]) ? [] : [`${schools[i].name}: at ${round(g)}, wanted ${round(want[i])}`]));
+    }, { message: 'markers stand on their schools, the first one in the middle of the map' })
+    .toEqual([]);
+}
+
+/** Waits for the loading indicator of a refresh to be gone, so that taps reach the map. */
+export async function noLoadingIndicator(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+export async function openTab(page: Page, tab: 'perfil' | 'alertes' | 'escoles'): Promise<void> {
+  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
+}

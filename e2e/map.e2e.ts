@@ -1,0 +1,239 @@
+import { expect, Page, test } from '@playwright/test';
+import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import {
+  anchorOf,
+  expectCentredOnFirstSchool,
+  mapArea,
+  mapCentre,
+  markers,
+  near,
+  noLoadingIndicator,
+  openTab,
+  SchoolJson,
+  toolbarBackground,
+  worldPixel,
+} from './map-helpers';
+
+const CITY = 'Vilanova del Riu';
+const RED = 'rgb(200, 0, 0)';
+const TOOLBAR_BLUE = 'rgb(12, 100, 179)';
+const DEFAULT_CENTRE = { lat: 41.67419, lng: 2.79036 };
+
+/** The next schools list that the app receives. */
+function nextSchools(page: Page): Promise<SchoolJson[]> {
+  return page
+    .waitForResponse((r) => apiPath(r.request()) === 'api/profile/schools' && r.request().method() === 'GET')
+    .then((r) => r.json());
+}
+
+async function signInToMap(page: Page): Promise<SchoolJson[]> {
+  const schools = nextSchools(page);
+  await signIn(page);
+  const list = await schools;
+  await expect(markers(page)).toHaveCount(list.length);
+  return list;
+}
+
+/** Leaves the tab and comes back, which is an entry of the map screen. */
+async function reenter(page: Page): Promise<SchoolJson[]> {
+  await openTab(page, 'perfil');
+  const schools = nextSchools(page);
+  await openTab(page, 'alertes');
+  return schools;
+}
+
+test.beforeEach(async () => {
+  await resetDemo();
+});
+
+test('one marker per school, on its position, over a map that fills the screen', async ({ page }) => {
+  const schools = await signInToMap(page);
+  expect(schools).toHaveLength(6);
+  await expect(markers(page)).toHaveCount(6);
+  const sources = await markers(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+  expect(sources).toEqual(schools.map((s) => s.pointer_map_url));
+  await expectCentredOnFirstSchool(page, schools);
+
+  // The map fills the content between the toolbar and the tab bar.
+  const area = (await mapArea(page).boundingBox())!;
+  const header = (await visiblePage(page).locator('ion-header').boundingBox())!;
+  const tabBar = (await page.locator('ion-tab-bar').boundingBox())!;
+  expect(area.x).toBe(0);
+  expect(area.width).toBe(390);
+  expect(area.y).toBeCloseTo(header.y + header.height, 0);
+  expect(area.y + area.height).toBeCloseTo(tabBar.y, 0);
+  for (let i = 0; i < 6; i++) {
+    const m = (await markers(page).nth(i).boundingBox())!;
+    expect(m.width).toBe(39);
+    expect(m.height).toBe(52);
+    expect(m.x).toBeGreaterThanOrEqual(area.x);
+    expect(m.x + m.width).toBeLessThanOrEqual(area.x + area.width);
+    expect(m.y).toBeGreaterThanOrEqual(area.y);
+    expect(m.y + m.height).toBeLessThanOrEqual(area.y + area.height);
+  }
+  await expect(mapArea(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(mapArea(page).locator('.leaflet-control-attribution')).toHaveCount(0);
+
+  // "Veure municipi" sits at the top left, above the zoom buttons.
+  const button = mapArea(page).getByRole('button', { name: 'Veure municipi' });
+  const zoom = mapArea(page).locator('.leaflet-control-zoom');
+  const b = (await button.boundingBox())!;
+  const z = (await zoom.boundingBox())!;
+  expect(b.height).toBe(40);
+  expect(b.x).toBeLessThan(area.x + 20);
+  expect(b.y).toBeLessThan(area.y + 20);
+  expect(z.y).toBeGreaterThan(b.y + b.height);
+  expect(await colourOf(button, 'background-color')).toBe('rgb(255, 255, 255)');
+  expect(await colourOf(button, 'font-weight')).toBe('700');
+  expect(await colourOf(button, 'border-top-left-radius')).toBe('5px');
+  await noLoadingIndicator(page);
+  await screenshot(page, 'map');
+});
+
+test('the title turns into the municipality when its reply arrives', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((ok) => (release = ok));
+  await page.route('**/api/profile/city', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signInToMap(page);
+  const title = visiblePage(page).locator('ion-title');
+  await expect(title).toHaveText('Alertes');
+  release();
+  await expect(title).toHaveText(CITY);
+  expect(await colourOf(title)).toBe('rgb(255, 255, 255)');
+});
+
+test('the toolbar takes the maximum level colour, and the toolbar colour at level 0', async ({ page }) => {
+  const schools = await signInToMap(page);
+  await expect.poll(() => colourOf(toolbarBackground(page), 'background-color')).toBe(RED);
+  for (const s of schools) await demo('POST', `dev/schools/${s.id}/level`, { alert_level: 0 });
+  await reenter(page);
+  await expect.poll(() => colourOf(toolbarBackground(page), 'background-color')).toBe(TOOLBAR_BLUE);
+  // Every marker now has the level 0 picture.
+  const sources = await markers(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+  expect(new Set(sources.map((s) => s?.replace(/^.*\//, '')))).toEqual(new Set(['level-0.svg']));
+  await noLoadingIndicator(page);
+  await screenshot(page, 'map-level-0');
+});
+
+test('a tap on a marker opens the school info screen at level 0, the alert screen otherwise, and back returns to the map', async ({ page }) => {
+  const schools = await signInToMap(page);
+  const cases = [schools.findIndex((s) => s.alert_level === 0), schools.findIndex((s) => s.alert_level === 2)];
+  expect(cases).not.toContain(-1);
+  for (const index of cases) {
+    const path = schools[index].alert_level === 0 ? '/tabs/alertes/centre-info' : '/tabs/alertes/centre-alerta';
+    await noLoadingIndicator(page);
+    await markers(page).nth(index).tap();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/alertes');
+    await expect(mapArea(page)).toBeVisible();
+    await expectCentredOnFirstSchool(page, schools);
+  }
+});
+
+test('"Veure municipi" re-centres after a pan and a zoom; so does coming back to the tab, on the same map', async ({ page }) => {
+  const schools = await signInToMap(page);
+  await expectCentredOnFirstSchool(page, schools);
+  await noLoadingIndicator(page);
+  const first = markers(page).first();
+  const home = await anchorOf(first);
+
+  const drag = async () => {
+    const c = await mapCentre(page);
+    await page.mouse.move(c.x, c.y + 150);
+    await page.mouse.down();
+    await page.mouse.move(c.x - 60, c.y + 90, { steps: 4 });
+    await page.mouse.move(c.x - 120, c.y + 30, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => near(await anchorOf(first), home, 20)).toBe(false);
+  };
+
+  await drag();
+  await mapArea(page).getByRole('button', { name: 'Zoom in' }).click();
+  await mapArea(page).getByRole('button', { name: 'Veure municipi' }).tap();
+  await expectCentredOnFirstSchool(page, schools);
+
+  // A re-entry re-centres too, and the map element is the one made at sign-in.
+  await mapArea(page).evaluate((el) => el.setAttribute('data-made', 'at-sign-in'));
+  await drag();
+  await screenshot(page, 'map-panned');
+  await reenter(page);
+  await expectCentredOnFirstSchool(page, schools);
+  await expect(mapArea(page)).toHaveAttribute('data-made', 'at-sign-in');
+  await expect(mapArea(page).locator('.leaflet-map-pane')).toHaveCount(1);
+});
+
+test('a school removed from the list loses its marker on the next refresh', async ({ page }) => {
+  const schools = await signInToMap(page);
+  const gone = schools[2];
+  await demo('DELETE', `dev/schools/${gone.id}`);
+  const now = await reenter(page);
+  expect(now.map((s) => s.id)).not.toContain(gone.id);
+  await expect(markers(page)).toHaveCount(5);
+  await expect(mapArea(page).getByRole('button', { name: gone.name, exact: true })).toHaveCount(0);
+  await expect(mapArea(page).getByRole('button', { name: schools[0].name, exact: true })).toHaveCount(1);
+  await expectCentredOnFirstSchool(page, now);
+});
+
+test('an empty list shows the map at its default centre with no markers', async ({ page }) => {
+  await demo('PUT', 'dev/schools', { count: 0 });
+  const schools = nextSchools(page);
+  await signIn(page);
+  expect(await schools).toEqual([]);
+  await expect(mapArea(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(markers(page)).toHaveCount(0);
+
+  // The tile under the middle of the map is the zoom 14 tile of the default centre, placed so that the centre is in the middle.
+  const expectDefaultCentre = async () => {
+    const p = worldPixel(DEFAULT_CENTRE.lat, DEFAULT_CENTRE.lng, 14);
+    const [tx, ty] = [Math.floor(p.x / 256), Math.floor(p.y / 256)];
+    const tile = mapArea(page).locator(`img.leaflet-tile[src*="/256/14/${tx}/${ty}?"]`);
+    await expect(tile).toHaveCount(1);
+    const c = await mapCentre(page);
+    await expect
+      .poll(async () => {
+        const b = (await tile.boundingBox())!;
+        const want = { x: c.x - (p.x - tx * 256), y: c.y - (p.y - ty * 256) };
+        return near(b, want) ? 'in place' : `tile at ${b.x.toFixed(1)},${b.y.toFixed(1)}, wanted ${want.x.toFixed(1)},${want.y.toFixed(1)}`;
+      })
+      .toBe('in place');
+  };
+  await expectDefaultCentre();
+  await mapArea(page).getByRole('button', { name: 'Veure municipi' }).tap();
+  await expectDefaultCentre();
+  await noLoadingIndicator(page);
+  await screenshot(page, 'map-empty');
+});
+
+test('requests: schools on each entry, the municipality once, the maximum level after each schools reply, and pictures without the token', async ({ page }) => {
+  const requests = recordServiceRequests(page);
+  const schools = await signInToMap(page);
+  await expectCentredOnFirstSchool(page, schools);
+  await reenter(page);
+  await expect(markers(page)).toHaveCount(6);
+  await reenter(page);
+  await expect(markers(page)).toHaveCount(6);
+  await noLoadingIndicator(page);
+  await page.waitForLoadState('networkidle');
+
+  const count = (path: string) => requests.filter((r) => apiPath(r) === path).length;
+  const entries = 3;
+  expect(count('api/profile/schools')).toBe(entries);
+  expect(count('api/profile/city')).toBe(1);
+  // The map asks once when created and after each schools reply; each time it also
+  // announces the refresh, on which the tab shell asks too, besides its own first ask.
+  expect(count('api/profile/max_alert')).toBe(1 + 2 * (1 + entries));
+  expect(count('api/wms/layers')).toBe(0);
+  expect(count('api/alerts/officials')).toBe(0);
+  // Nothing else from the map; the profile tab reads the profile on its own.
+  const mapApi = new Set(['api/profile/schools', 'api/profile/city', 'api/profile/max_alert', 'api/profile', 'api-token-auth/']);
+  expect(requests.map(apiPath).filter((p) => p.startsWith('api') && !mapApi.has(p))).toEqual([]);
+
+  const pictures = requests.filter((r) => /^(media|tiles)\//.test(apiPath(r)));
+  expect(pictures.some((r) => apiPath(r).startsWith('media/markers/'))).toBe(true);
+  expect(pictures.some((r) => apiPath(r).startsWith('tiles/'))).toBe(true);
+  for (const r of pictures) expect(r.headers()['authorization'], apiPath(r)).toBeUndefined();
+});

@@ -1,0 +1,470 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import * as L from 'leaflet';
+import { environment } from '../../../environments/environment';
+import { FakePhonePlatform, MemoryLog, fakeProviders } from '../../../testing/fakes';
+import { EventsService } from '../../services/events.service';
+import { LoadingService } from '../../services/loading.service';
+import { School } from '../../services/records';
+import { SchoolNavigation } from '../../services/school-navigation.service';
+import { AlertesPageModule } from './alertes.module';
+import { AlertesPage } from './alertes.page';
+
+const api = `${environment.serviceRoot}api`;
+const SCHOOLS = `${api}/profile/schools`;
+const MAX_ALERT = `${api}/profile/max_alert`;
+const CITY = `${api}/profile/city`;
+const { lat: defaultLat, lng: defaultLng } = environment.defaultCenter;
+
+function school(id: number, alert_level: number, latitude: number, longitude: number): School {
+  const url = `${api}/schools/${id}`;
+  return {
+    url,
+    id,
+    name: `Escola ${id}`,
+    alert_level,
+    latitude,
+    longitude,
+    pointer_map_url: `${environment.serviceRoot}media/markers/level-${alert_level}.svg`,
+    image: `${environment.serviceRoot}media/schools/${id}.svg`,
+    image_with_alert_url: `${environment.serviceRoot}media/schools/${id}/alert.svg`,
+    possible_alerts: [],
+    current_alerts_listing: `${url}/current_alerts`,
+    messages_listing: `${url}/messages`,
+    active_actions: [],
+  };
+}
+
+const A = school(1, 0, 41.6769, 2.7871);
+const B = school(2, 2, 41.6712, 2.7948);
+const C = school(3, 3, 41.6795, 2.7961);
+
+/** Records the order of the indicator calls among the page's own steps. */
+class RecordingLoading {
+  constructor(private readonly order: string[]) {}
+  async present(): Promise<void> {
+    this.order.push('present');
+  }
+  async dismiss(): Promise<void> {
+    this.order.push('dismiss');
+  }
+}
+
+describe('AlertesPage', () => {
+  let fixture: ComponentFixture<AlertesPage>;
+  let page: AlertesPage;
+  let http: HttpTestingController;
+  let events: EventsService;
+  let platform: FakePhonePlatform;
+  let log: MemoryLog;
+  let order: string[];
+  let opened: School[];
+
+  beforeEach(() => {
+    platform = new FakePhonePlatform();
+    log = new MemoryLog();
+    order = [];
+    opened = [];
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot(), AlertesPageModule],
+      providers: [
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...fakeProviders(platform, undefined, log),
+        { provide: LoadingService, useValue: new RecordingLoading(order) },
+        { provide: SchoolNavigation, useValue: { openSchool: async (s: School) => opened.push(s) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    events = TestBed.inject(EventsService);
+    events.on('notification:tabs').subscribe(() => order.push('notification:tabs'));
+  });
+
+  afterEach(() => {
+    http.verify({ ignoreCancelled: true });
+    fixture?.destroy();
+  });
+
+  function create(): void {
+    fixture = TestBed.createComponent(AlertesPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  /** Creates the page and answers its creation requests. */
+  function created(maxAlert: unknown = { max_alert: 1 }, city: unknown = { city: 'Vilanova del Riu' }): void {
+    create();
+    http.expectOne(MAX_ALERT).flush(JSON.stringify(maxAlert));
+    http.expectOne(CITY).flush(JSON.stringify(city));
+    order.length = 0;
+  }
+
+  /** Answers the pending schools request and the max-level request that follows it. */
+  function answerSchools(reply: unknown, req: TestRequest = http.expectOne(SCHOOLS)): void {
+    req.flush(JSON.stringify(reply));
+    for (const r of http.match(MAX_ALERT)) r.flush('{"max_alert": 1}');
+  }
+
+  function enterWith(reply: unknown): void {
+    page.ionViewDidEnter();
+    answerSchools(reply);
+  }
+
+  const area = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.map-area')!;
+  const markers = () => (page.pois?.getLayers() ?? []) as L.Marker[];
+  const markerUrls = () => Array.from(area().querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')).map((i) => i.getAttribute('src'));
+  const centre = () => {
+    const c = page.map!.getCenter();
+    return [Number(c.lat.toFixed(5)), Number(c.lng.toFixed(5)), page.map!.getZoom()];
+  };
+
+  describe('when created', () => {
+    it('reads "Alertes", announces a status refresh, then asks for the maximum level and the municipality', () => {
+      create();
+      const [maxAlert, city] = http.match(() => true);
+      expect(page.title()).toBe('Alertes');
+      expect(order).toEqual(['notification:tabs']);
+      expect([maxAlert.request.url, city.request.url]).toEqual([MAX_ALERT, CITY]);
+      expect(page.map).toBeNull();
+      expect(page.pois).toBeNull();
+      expect(page.maximaAlertaColor()).toBeUndefined();
+      city.flush('{"city": "Vilanova del Riu"}');
+      fixture.detectChanges();
+      expect(page.title()).toBe('Vilanova del Riu');
+      expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe('Vilanova del Riu');
+      maxAlert.flush('{"max_alert": 0}');
+    });
+
+    it.each([
+      ['a failure', ['', { status: 500, statusText: 'Server Error' }]],
+      ['a reply without a city', ['{"name": "x"}']],
+      ['a city that is not text', ['{"city": 7}']],
+    ] as const)('keeps the title "Alertes" after %s, and writes it to the debug log', (_what, [body, opts]) => {
+      create();
+      http.expectOne(CITY).flush(body, opts);
+      http.expectOne(MAX_ALERT).flush('{"max_alert": 0}');
+      expect(page.title()).toBe('Alertes');
+      expect(log.lines.some((l) => l.startsWith('[alertes] municipality') || l.includes('no city'))).toBe(true);
+    });
+  });
+
+  describe('toolbar colour', () => {
+    it.each([
+      [{ max_alert: 0 }, 'toolbar'],
+      [{ max_alert: 1 }, 'alert1'],
+      [{ max_alert: 2 }, 'alert2'],
+      [{ max_alert: 3 }, 'alert3'],
+      [{ max_alert: 7 }, undefined],
+      [{ max_alert: -1 }, undefined],
+      [{ max_alert: 1.5 }, undefined],
+      [{ max_alert: '2' }, undefined],
+      [{}, undefined],
+      [null, undefined],
+    ])('reply %j gives colour %s', (reply, colour) => {
+      created(reply);
+      fixture.detectChanges();
+      expect(page.maximaAlertaColor()).toBe(colour);
+      const toolbar: HTMLIonToolbarElement = fixture.nativeElement.querySelector('ion-toolbar');
+      expect(toolbar.color).toBe(colour);
+    });
+
+    it('the last reply to arrive decides, and a failure keeps the colour after announcing the refresh', () => {
+      created({ max_alert: 2 });
+      page.refreshStatusAlerts();
+      page.refreshStatusAlerts();
+      const [first, second] = http.match(MAX_ALERT);
+      second.flush('{"max_alert": 1}');
+      first.flush('{"max_alert": 3}');
+      expect(page.maximaAlertaColor()).toBe('alert3');
+      order.length = 0;
+      page.refreshStatusAlerts();
+      http.expectOne(MAX_ALERT).flush('', { status: 503, statusText: 'Unavailable' });
+      expect(order).toEqual(['notification:tabs']);
+      expect(page.maximaAlertaColor()).toBe('alert3');
+      expect(log.lines.at(-1)).toContain('maximum alert level not read');
+    });
+  });
+
+  describe('refresh', () => {
+    it('asks for the schools on every entry, and nothing opens before the reply', () => {
+      created();
+      page.ionViewDidEnter();
+      expect(order).toEqual([]);
+      expect(http.match(SCHOOLS)).toHaveLength(1);
+      page.ionViewWillLeave();
+      page.ionViewDidEnter();
+      expect(http.match(SCHOOLS)).toHaveLength(1);
+    });
+
+    it('runs present, the map, the markers, the status refresh and dismiss in that order, in one step', () => {
+      created();
+      const steps = ['initMap', 'refreshPoints', 'refreshStatusAlerts'] as const;
+      for (const step of steps) {
+        const real = page[step].bind(page);
+        vi.spyOn(page, step).mockImplementation(() => {
+          order.push(`${step} mapPoints=${page.mapPoints.length}`);
+          real();
+        });
+      }
+      page.ionViewDidEnter();
+      http.expectOne(SCHOOLS).flush(JSON.stringify([A, B]));
+      expect(order).toEqual([
+        'present',
+        'initMap mapPoints=2',
+        'refreshPoints mapPoints=2',
+        'refreshStatusAlerts mapPoints=2',
+        'notification:tabs',
+        'dismiss',
+      ]);
+      order.length = 0;
+      page.refreshSchools();
+      http.expectOne(SCHOOLS).flush(JSON.stringify([C]));
+      expect(order).toEqual(['present', 'refreshPoints mapPoints=1', 'refreshStatusAlerts mapPoints=1', 'notification:tabs', 'dismiss']);
+      expect(http.match(MAX_ALERT)).toHaveLength(2);
+    });
+
+    it('creates the map in its area at the first reply, with its controls and base layer', () => {
+      created();
+      expect(area().classList).not.toContain('leaflet-container');
+      enterWith([A, B, C]);
+      const map = page.map!;
+      expect(map.getContainer()).toBe(area());
+      expect(area().querySelector('.leaflet-control-attribution')).toBeNull();
+      const left = Array.from(area().querySelectorAll('.leaflet-top.leaflet-left > .leaflet-control'));
+      expect(left).toHaveLength(2);
+      expect(left[0].classList).toContain('veure-municipi');
+      expect(left[1].classList).toContain('leaflet-control-zoom');
+      expect(left[0].textContent).toBe('Veure municipi');
+      const tiles: L.TileLayer[] = [];
+      map.eachLayer((l) => void (l instanceof L.TileLayer && tiles.push(l)));
+      expect(tiles).toHaveLength(1);
+      expect((tiles[0] as unknown as { _url: string })._url).toBe(environment.tileUrl);
+      expect(tiles[0].options).toMatchObject({ minZoom: 5, maxZoom: 18, maxNativeZoom: 22 });
+    });
+
+    it('draws one marker per school, in order, with its picture, and centres on the first school at zoom 13', () => {
+      created();
+      enterWith([A, B, C]);
+      expect(page.mapPoints).toEqual([A, B, C]);
+      expect(page.point).toEqual([
+        [A.latitude, A.longitude],
+        [B.latitude, B.longitude],
+        [C.latitude, C.longitude],
+      ]);
+      expect(markerUrls()).toEqual([A.pointer_map_url, B.pointer_map_url, C.pointer_map_url]);
+      const icon = markers()[0].options.icon!.options;
+      expect(icon).toMatchObject({ iconUrl: A.pointer_map_url, iconSize: [39, 52], iconAnchor: [19.5, 52], popupAnchor: [0, -52] });
+      expect(markers()[0].getPopup()).toBeUndefined();
+      expect(centre()).toEqual([A.latitude, A.longitude, 13]);
+    });
+
+    it('an empty list draws nothing and keeps the default centre, also after "Veure municipi"', () => {
+      created();
+      enterWith([]);
+      expect(markers()).toEqual([]);
+      expect(page.point).toEqual([]);
+      expect(centre()).toEqual([defaultLat, defaultLng, 14]);
+      area().querySelector<HTMLElement>('.veure-municipi')!.click();
+      expect(centre()).toEqual([defaultLat, defaultLng, 14]);
+      expect(order).toEqual(['present', 'notification:tabs', 'dismiss']);
+    });
+
+    it('a new list replaces every marker and the map stays the same', () => {
+      created();
+      enterWith([A, B, C]);
+      const map = page.map;
+      const group = page.pois!;
+      enterWith([C, A]);
+      expect(page.map).toBe(map);
+      expect(map!.hasLayer(group)).toBe(false);
+      expect(markerUrls()).toEqual([C.pointer_map_url, A.pointer_map_url]);
+      expect(centre()).toEqual([C.latitude, C.longitude, 13]);
+      expect(area().querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
+    });
+
+    it('overlapping refreshes: the last reply to arrive wins, and only the first creates the map', () => {
+      created();
+      page.ionViewDidEnter();
+      events.publish('notification:alertes');
+      const [first, second] = http.match(SCHOOLS);
+      answerSchools([B], second);
+      const map = page.map;
+      answerSchools([A, C], first);
+      expect(page.map).toBe(map);
+      expect(markerUrls()).toEqual([A.pointer_map_url, C.pointer_map_url]);
+      expect(centre()).toEqual([A.latitude, A.longitude, 13]);
+      expect(area().querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
+    });
+
+    it.each([
+      ['a failure', ['', { status: 500, statusText: 'Server Error' }]],
+      ['a reply that is not JSON', ['<html>']],
+      ['a reply that is not a list', ['{"results": []}']],
+    ] as const)('%s leaves the map, the markers and the view, opens no indicator, and is logged', (_what, [body, opts]) => {
+      created();
+      enterWith([A, B]);
+      page.map!.setView([41.7, 2.8], 11, { animate: false });
+      const group = page.pois;
+      order.length = 0;
+      log.lines.length = 0;
+      page.refreshSchools();
+      http.expectOne(SCHOOLS).flush(body, opts);
+      expect(order).toEqual([]);
+      expect(page.pois).toBe(group);
+      expect(markerUrls()).toEqual([A.pointer_map_url, B.pointer_map_url]);
+      expect(centre()).toEqual([41.7, 2.8, 11]);
+      expect(page.mapPoints).toEqual([A, B]);
+      expect(log.lines).toHaveLength(1);
+    });
+
+    it('a failure before the first reply creates no map', () => {
+      created();
+      page.ionViewDidEnter();
+      http.expectOne(SCHOOLS).flush('', { status: 0, statusText: '' });
+      expect(page.map).toBeNull();
+      expect(area().classList).not.toContain('leaflet-container');
+    });
+
+    it('leaves off the items it cannot place, and draws the rest', () => {
+      created();
+      const noPicture = { ...B, pointer_map_url: undefined };
+      const textLatitude = { ...B, latitude: '41.6' };
+      const noLongitude = { ...B, longitude: undefined };
+      const notANumber = { ...B, latitude: NaN };
+      enterWith([null, noPicture, A, 'x', textLatitude, noLongitude, notANumber, C, 7]);
+      expect(page.mapPoints).toEqual([A, C]);
+      expect(page.point).toEqual([
+        [A.latitude, A.longitude],
+        [C.latitude, C.longitude],
+      ]);
+      expect(markerUrls()).toEqual([A.pointer_map_url, C.pointer_map_url]);
+      expect(log.lines.join('\n')).toContain('7 schools left off the map');
+    });
+  });
+
+  describe('"Veure municipi" and the markers', () => {
+    it('"Veure municipi" re-centres on the first school at zoom 13 and the tap does not reach the map', () => {
+      created();
+      enterWith([B, A]);
+      page.map!.setView([41.5, 2.5], 16, { animate: false });
+      const mapClicks = vi.fn();
+      page.map!.on('click', mapClicks);
+      area().querySelector<HTMLElement>('.veure-municipi')!.click();
+      expect(centre()).toEqual([B.latitude, B.longitude, 13]);
+      expect(mapClicks).not.toHaveBeenCalled();
+    });
+
+    it('a re-centring asked for during a zoom animation happens when it ends', () => {
+      created();
+      enterWith([A, B]);
+      page.map!.setView([41.5, 2.5], 16, { animate: false });
+      page.map!.fire('zoomstart');
+      area().querySelector<HTMLElement>('.veure-municipi')!.click();
+      expect(centre()).toEqual([41.5, 2.5, 16]);
+      page.map!.fire('zoomend');
+      expect(centre()).toEqual([A.latitude, A.longitude, 13]);
+    });
+
+    it('each entry re-centres after a pan, without rebuilding the map', () => {
+      created();
+      enterWith([A, B]);
+      const map = page.map;
+      map!.setView([41.5, 2.5], 16, { animate: false });
+      page.ionViewWillLeave();
+      const resized = vi.spyOn(map!, 'invalidateSize');
+      enterWith([A, B]);
+      expect(resized).toHaveBeenCalled();
+      expect(page.map).toBe(map);
+      expect(centre()).toEqual([A.latitude, A.longitude, 13]);
+    });
+
+    it.each([
+      [A, 'school info (level 0)'],
+      [B, 'school alert (level 2)'],
+      [C, 'school alert (level 3)'],
+    ])('a tap on a marker opens its school: %#, the %s screen', (tapped) => {
+      created();
+      enterWith([A, B, C]);
+      markers()[[A, B, C].indexOf(tapped)].fire('click');
+      expect(opened).toEqual([tapped]);
+    });
+  });
+
+  describe('events and lifecycle', () => {
+    it('"notification:alertes" refreshes the schools, also out of view', () => {
+      created();
+      enterWith([A]);
+      page.ionViewWillLeave();
+      events.publish('notification:alertes');
+      answerSchools([B, C]);
+      expect(markerUrls()).toEqual([B.pointer_map_url, C.pointer_map_url]);
+    });
+
+    it('holds the hardware back button to leave the app only while in view', () => {
+      created();
+      platform.pressBack();
+      expect(platform.exits).toBe(0);
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      platform.pressBack();
+      expect(platform.exits).toBe(1);
+      page.ionViewWillLeave();
+      expect(platform.backHeld).toBe(false);
+      platform.pressBack();
+      expect(platform.exits).toBe(1);
+      for (const r of http.match(SCHOOLS)) answerSchools([], r);
+    });
+
+    it('follows the size of its area, except while hidden', () => {
+      type Resized = (entries: { contentRect: { width: number; height: number } }[]) => void;
+      const observers: { callback: Resized; disconnected: boolean }[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          private readonly record: { callback: Resized; disconnected: boolean };
+          constructor(callback: Resized) {
+            this.record = { callback, disconnected: false };
+            observers.push(this.record);
+          }
+          observe(): void {}
+          disconnect(): void {
+            this.record.disconnected = true;
+          }
+        },
+      );
+      try {
+        created();
+        enterWith([A]);
+        expect(observers).toHaveLength(1);
+        const resized = vi.spyOn(page.map!, 'invalidateSize');
+        observers[0].callback([{ contentRect: { width: 390, height: 700 } }]);
+        expect(resized).toHaveBeenCalledTimes(1);
+        observers[0].callback([{ contentRect: { width: 0, height: 0 } }]);
+        expect(resized).toHaveBeenCalledTimes(1);
+        fixture.destroy();
+        expect(observers[0].disconnected).toBe(true);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('when destroyed: the map is removed, replies are dropped, events are ignored, the back button is released', () => {
+      created();
+      enterWith([A]);
+      page.ionViewDidEnter();
+      const pending = http.expectOne(SCHOOLS);
+      fixture.destroy();
+      expect(page.map).toBeNull();
+      expect(area().querySelector('.leaflet-map-pane')).toBeNull();
+      expect(area().querySelector('.leaflet-control')).toBeNull();
+      expect(pending.cancelled).toBe(true);
+      expect(platform.backHeld).toBe(false);
+      events.publish('notification:alertes');
+      expect(http.match(SCHOOLS)).toEqual([]);
+    });
+  });
+});
