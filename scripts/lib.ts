@@ -18,10 +18,13 @@ export interface AppSettings {
 export function appSettings(demoRoot: string, fromEnv = true): AppSettings {
   const env = fromEnv ? process.env : {};
   const tileToken = demoSettings().tileToken;
+  const realService = Boolean(env['SERVICE_ROOT']);
+  if (realService && !env['TILE_URL']) console.warn('TILE_URL is not set: the map uses the demo service\'s tiles');
   return {
     serviceRoot: env['SERVICE_ROOT'] || demoRoot,
     tileUrl: env['TILE_URL'] || `${demoRoot}tiles/styles/v1/mapbox/streets-v10/tiles/256/{z}/{x}/{y}?access_token=${tileToken}`,
-    pushChannelUrl: env['PUSH_CHANNEL_URL'] ?? `${demoRoot}dev/push`,
+    // The development channel belongs to the demo service; a real service pushes through the phone's client.
+    pushChannelUrl: env['PUSH_CHANNEL_URL'] ?? (realService ? '' : `${demoRoot}dev/push`),
   };
 }
 
