@@ -29,17 +29,29 @@ export abstract class PhonePlatform {
 // Above the router outlet's back handling, below overlays such as a modal.
 const EXIT_PRIORITY = 10;
 
+/** The plugins this adapter drives; tests hand in fakes. */
+export interface PlatformPlugins {
+  capacitor: Pick<typeof Capacitor, 'isNativePlatform' | 'getPlatform'>;
+  app: Pick<typeof App, 'addListener' | 'exitApp'>;
+  statusBar: Pick<typeof StatusBar, 'setStyle'>;
+  dialog: Pick<typeof Dialog, 'alert'>;
+}
+
 export class CapacitorPhonePlatform extends PhonePlatform {
   private readonly ionic = inject(Platform);
   private readonly log = inject(DebugLog);
+
+  constructor(private readonly plugins: PlatformPlugins = { capacitor: Capacitor, app: App, statusBar: StatusBar, dialog: Dialog }) {
+    super();
+  }
 
   ready(): Promise<void> {
     return this.ionic.ready().then(() => undefined);
   }
 
   onResume(handler: () => void): Release {
-    if (Capacitor.isNativePlatform()) {
-      const listener = App.addListener('resume', handler);
+    if (this.plugins.capacitor.isNativePlatform()) {
+      const listener = this.plugins.app.addListener('resume', handler);
       return () => void listener.then((l) => l.remove());
     }
     // In a browser, coming back to a hidden tab is the nearest thing to a resume.
@@ -52,8 +64,8 @@ export class CapacitorPhonePlatform extends PhonePlatform {
 
   holdBackButtonToExit(): Release {
     const sub = this.ionic.backButton.subscribeWithPriority(EXIT_PRIORITY, () => {
-      if (Capacitor.isNativePlatform()) {
-        void App.exitApp();
+      if (this.plugins.capacitor.isNativePlatform()) {
+        void this.plugins.app.exitApp();
       } else {
         this.log.write('[platform] back button: leaving the app is not possible in a browser');
       }
@@ -62,9 +74,9 @@ export class CapacitorPhonePlatform extends PhonePlatform {
   }
 
   async setDefaultStatusBarStyle(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!this.plugins.capacitor.isNativePlatform()) return;
     try {
-      await StatusBar.setStyle({ style: Style.Default });
+      await this.plugins.statusBar.setStyle({ style: Style.Default });
     } catch (err) {
       this.log.write('[platform] status bar style not set', err);
     }
@@ -72,14 +84,14 @@ export class CapacitorPhonePlatform extends PhonePlatform {
 
   async showMessage(text: string): Promise<void> {
     // On the web the plugin opens the browser's own alert dialog.
-    await Dialog.alert({ message: text });
+    await this.plugins.dialog.alert({ message: text });
   }
 
   isAndroid(): boolean {
-    return Capacitor.getPlatform() === 'android';
+    return this.plugins.capacitor.getPlatform() === 'android';
   }
 
   isIOS(): boolean {
-    return Capacitor.getPlatform() === 'ios';
+    return this.plugins.capacitor.getPlatform() === 'ios';
   }
 }
