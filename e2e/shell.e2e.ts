@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, Page, test } from '@playwright/test';
 import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, recordServiceRequests, resetDemo, screenshot, signIn } from './helpers';
 
 const WRONG = 'Alguna de les credencials és incorrecta';
@@ -7,6 +7,20 @@ test.beforeEach(async () => {
   await resetDemo();
 });
 
+/**
+ * Accepts every message box as it opens and keeps what it said. The box may
+ * open while a click is still settling, so it must be answered from a
+ * handler, not after awaiting the click.
+ */
+function messageBoxes(page: Page): { type: string; message: string }[] {
+  const seen: { type: string; message: string }[] = [];
+  page.on('dialog', async (d) => {
+    seen.push({ type: d.type(), message: d.message() });
+    await d.accept();
+  });
+  return seen;
+}
+
 test.describe('sign-in', () => {
   test('wrong password opens the message box, keeps the fields and stores nothing', async ({ page }) => {
     await page.goto('/');
@@ -14,12 +28,9 @@ test.describe('sign-in', () => {
     await screenshot(page, 'login');
     await page.getByLabel('Nom').fill(DEMO_USER);
     await page.getByLabel('Password').fill('not-the-password');
-    const dialog = page.waitForEvent('dialog');
+    const boxes = messageBoxes(page);
     await page.getByRole('button', { name: 'Entrar' }).click();
-    const box = await dialog;
-    expect(box.type()).toBe('alert');
-    expect(box.message()).toBe(WRONG);
-    await box.accept();
+    await expect.poll(() => boxes).toEqual([{ type: 'alert', message: WRONG }]);
     await expect(page.getByLabel('Nom')).toHaveValue(DEMO_USER);
     await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
     await expect(page).toHaveURL(/\/login$/);
@@ -32,11 +43,9 @@ test.describe('sign-in', () => {
     await page.goto('/');
     await page.getByLabel('Nom').fill(DEMO_USER);
     await page.getByLabel('Password').fill(DEMO_PASSWORD);
-    const dialog = page.waitForEvent('dialog');
+    const boxes = messageBoxes(page);
     await page.getByRole('button', { name: 'Entrar' }).click();
-    const box = await dialog;
-    expect(box.message()).toBe(WRONG);
-    await box.accept();
+    await expect.poll(() => boxes).toEqual([{ type: 'alert', message: WRONG }]);
     await expect(page).toHaveURL(/\/login$/);
   });
 
