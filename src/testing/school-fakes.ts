@@ -1,7 +1,14 @@
-import { Provider } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule, NavController } from '@ionic/angular';
+import { EventsService } from '../app/services/events.service';
 import { School } from '../app/services/records';
 import { SchoolNavigation, SchoolScreen } from '../app/services/school-navigation.service';
 import { environment } from '../environments/environment';
+import { FakePhonePlatform, MemoryLog, fakeProviders } from './fakes';
 
 /** Records what the school screens ask of the navigation, and hands them a school. */
 export class FakeSchoolNavigation {
@@ -40,6 +47,66 @@ export class FakeSchoolNavigation {
 
 export function schoolNavigationProvider(fake: FakeSchoolNavigation): Provider {
   return { provide: SchoolNavigation, useValue: fake };
+}
+
+/** What a test of a school screen works with. */
+export interface SchoolScreenBed {
+  http: HttpTestingController;
+  navigation: FakeSchoolNavigation;
+  platform: FakePhonePlatform;
+  log: MemoryLog;
+  events: EventsService;
+}
+
+/** Configures the test bed for a school screen's module; the screen is handed `handed`. */
+export function schoolScreenBed(pageModule: Type<unknown>, handed: Partial<School> | null = null): SchoolScreenBed {
+  const navigation = new FakeSchoolNavigation();
+  navigation.handed = handed;
+  const platform = new FakePhonePlatform();
+  const log = new MemoryLog();
+  TestBed.configureTestingModule({
+    imports: [IonicModule.forRoot(), pageModule],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      ...fakeProviders(platform, undefined, log),
+      schoolNavigationProvider(navigation),
+    ],
+  });
+  return { http: TestBed.inject(HttpTestingController), navigation, platform, log, events: TestBed.inject(EventsService) };
+}
+
+/** What a test of a screen opened from a school screen works with. */
+export interface ChildScreenBed {
+  http: HttpTestingController;
+  platform: FakePhonePlatform;
+  log: MemoryLog;
+  nav: { back: ReturnType<typeof vi.fn> };
+  backToMap: ReturnType<typeof vi.fn>;
+}
+
+/**
+ * Configures the test bed for a screen that a school screen opens; `handed`
+ * is asked each time the screen asks for its school.
+ */
+export function childScreenBed(pageModule: Type<unknown>, handed: () => School | null): ChildScreenBed {
+  const platform = new FakePhonePlatform();
+  const log = new MemoryLog();
+  const nav = { back: vi.fn() };
+  const backToMap = vi.fn(async () => true);
+  TestBed.configureTestingModule({
+    imports: [IonicModule.forRoot(), pageModule],
+    providers: [
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...fakeProviders(platform, undefined, log),
+      { provide: NavController, useValue: nav },
+      { provide: SchoolNavigation, useValue: { argument: handed, backToMap } },
+    ],
+  });
+  return { http: TestBed.inject(HttpTestingController), platform, log, nav, backToMap };
 }
 
 const root = environment.serviceRoot;

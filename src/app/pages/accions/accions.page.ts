@@ -2,7 +2,6 @@ import { Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
-import { PhonePlatform } from '../../services/phone-platform.service';
 import { ActionItem, School } from '../../services/records';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { arrowIcon } from '../../shared/accordion-cards/accordion-cards.component';
@@ -25,7 +24,6 @@ export class AccionsPage {
 
   /** The screen's own copy: ticks never write into it. */
   readonly school: School | null = this.navigation.argument();
-  protected readonly backText = inject(PhonePlatform).isIOS() ? 'Enrere' : '';
   protected readonly actions: ActionEntry[] = actionsOf(this.school);
   protected readonly arrowIcon = arrowIcon;
 

@@ -1,10 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
-import { FakePhonePlatform, fakeProviders } from '../../../testing/fakes';
-import { FakeSchoolNavigation, aSchool, schoolNavigationProvider } from '../../../testing/school-fakes';
+import { FakePhonePlatform } from '../../../testing/fakes';
+import { FakeSchoolNavigation, aSchool, schoolScreenBed } from '../../../testing/school-fakes';
 import { AnalisisPage } from './analisis.page';
 import { AnalisisPageModule } from './analisis.module';
 
@@ -13,12 +10,7 @@ describe('AnalisisPage', () => {
   let platform: FakePhonePlatform;
 
   beforeEach(() => {
-    navigation = new FakeSchoolNavigation();
-    platform = new FakePhonePlatform();
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), AnalisisPageModule],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), ...fakeProviders(platform), schoolNavigationProvider(navigation)],
-    });
+    ({ navigation, platform } = schoolScreenBed(AnalisisPageModule));
   });
 
   afterEach(() => TestBed.inject(HttpTestingController).verify());

@@ -2,7 +2,6 @@ import { Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { School } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
-import { PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 
 /** The plot of a school's alert history, as the service draws it; nothing is fetched. */
@@ -15,8 +14,6 @@ import { SchoolNavigation } from '../../services/school-navigation.service';
 export class AnalisisPage {
   private readonly nav = inject(NavController);
   private readonly navigation = inject(SchoolNavigation);
-
-  protected readonly isIOS = inject(PhonePlatform).isIOS();
 
   readonly school: Partial<School>;
 

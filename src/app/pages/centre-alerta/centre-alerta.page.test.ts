@@ -1,10 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
-import { FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../../../testing/fakes';
-import { FakeSchoolNavigation, aSchool, schoolNavigationProvider } from '../../../testing/school-fakes';
+import { FakePhonePlatform, MemoryLog, flush } from '../../../testing/fakes';
+import { FakeSchoolNavigation, aSchool, schoolScreenBed } from '../../../testing/school-fakes';
 import { CurrentAlert } from '../../services/api-conection.service';
 import { EventsService } from '../../services/events.service';
 import { CENTRE_INFO_PATH } from '../../services/school-navigation.service';
@@ -27,22 +24,7 @@ describe('CentreAlertaPage', () => {
   const handed = aSchool(5, 3);
 
   beforeEach(() => {
-    navigation = new FakeSchoolNavigation();
-    navigation.handed = handed;
-    platform = new FakePhonePlatform();
-    log = new MemoryLog();
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), CentreAlertaPageModule],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        ...fakeProviders(platform, undefined, log),
-        schoolNavigationProvider(navigation),
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    events = TestBed.inject(EventsService);
+    ({ http, navigation, platform, log, events } = schoolScreenBed(CentreAlertaPageModule, handed));
   });
 
   afterEach(() => http.verify());

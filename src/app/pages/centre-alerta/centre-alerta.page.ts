@@ -1,11 +1,7 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Subscription } from 'rxjs';
-import { ApiConectionService, CurrentAlert, School } from '../../services/api-conection.service';
-import { DebugLog } from '../../services/debug-log.service';
-import { EventsService } from '../../services/events.service';
-import { PhonePlatform } from '../../services/phone-platform.service';
-import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, SchoolNavigation, SchoolScreen } from '../../services/school-navigation.service';
+import { Component, computed, signal } from '@angular/core';
+import { CurrentAlert, School } from '../../services/api-conection.service';
+import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
+import { SchoolScreenBase } from '../../shared/school-screen-base';
 import { Utils } from '../../utils/utils';
 
 /** One current alert as the screen draws it. */
@@ -25,16 +21,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
   styleUrls: ['./centre-alerta.page.scss'],
   standalone: false,
 })
-export class CentreAlertaPage implements SchoolScreen {
-  private readonly navigation = inject(SchoolNavigation);
-  private readonly api = inject(ApiConectionService);
-  private readonly log = inject(DebugLog);
-  private readonly requests = new Subscription();
-  private readonly handedMissing: boolean;
-
-  protected readonly isIOS = inject(PhonePlatform).isIOS();
-
-  readonly school = signal<Partial<School>>({});
+export class CentreAlertaPage extends SchoolScreenBase {
   /** In the service's order; replaced whole by each reply. */
   readonly school_alerts = signal<CurrentAlert[]>([]);
 
@@ -56,41 +43,11 @@ export class CentreAlertaPage implements SchoolScreen {
   );
 
   constructor() {
-    const handed = this.navigation.argument();
-    inject(EventsService)
-      .on('notification:centre-alerta')
-      .pipe(takeUntilDestroyed())
-      .subscribe((event) => this.onSchoolEvent(event));
-    inject(DestroyRef).onDestroy(() => {
-      this.requests.unsubscribe();
-      this.navigation.leave(this);
-    });
-    this.handedMissing = !handed;
-    if (handed) {
-      this.refreshData(handed);
-    } else {
-      this.log.write('[centre-alerta] opened without a school');
-    }
-  }
-
-  ionViewDidEnter(): void {
-    if (this.handedMissing) {
-      void this.navigation.backToMap();
-      return;
-    }
-    this.navigation.enter(this);
-  }
-
-  ionViewWillLeave(): void {
-    this.navigation.leave(this);
-  }
-
-  shownSchool(): Partial<School> {
-    return this.school();
+    super(CENTRE_ALERTA_PATH, 'centre-alerta');
   }
 
   /** Shows the given school at once; the list shown so far stays until the reply replaces it. */
-  refreshData(school: Partial<School>): void {
+  override refreshData(school: Partial<School>): void {
     this.school.set(school);
     const url = school.current_alerts_listing as string;
     this.requests.add(
@@ -108,25 +65,11 @@ export class CentreAlertaPage implements SchoolScreen {
     );
   }
 
-  goToMapAlerts(): void {
-    void this.navigation.backToMap();
-  }
-
   goToActions(): void {
-    void this.navigation.open(`${CENTRE_ALERTA_PATH}/acciones`, this.school());
+    this.openUnder('acciones');
   }
 
-  protected goToAnalisis(): void {
-    void this.navigation.open(`${CENTRE_ALERTA_PATH}/analisis`, this.school());
-  }
-
-  protected goToNotificacions(): void {
-    void this.navigation.open(`${CENTRE_ALERTA_PATH}/notificaciones`, this.school());
-  }
-
-  private onSchoolEvent(event: School): void {
-    const shownId = this.school().id;
-    if (shownId === undefined || shownId === null || event?.id !== shownId) return;
+  protected override onShownSchoolEvent(event: School): void {
     if (event.alert_level === 0) {
       void this.navigation.open(CENTRE_INFO_PATH, event);
     } else {

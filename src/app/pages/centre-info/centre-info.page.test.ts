@@ -1,10 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
-import { FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../../../testing/fakes';
-import { FakeSchoolNavigation, aSchool, schoolNavigationProvider } from '../../../testing/school-fakes';
+import { FakePhonePlatform, MemoryLog, flush } from '../../../testing/fakes';
+import { FakeSchoolNavigation, aSchool, schoolScreenBed } from '../../../testing/school-fakes';
 import { EventsService } from '../../services/events.service';
 import { CENTRE_ALERTA_PATH } from '../../services/school-navigation.service';
 import { CentreInfoPage } from './centre-info.page';
@@ -19,22 +16,7 @@ describe('CentreInfoPage', () => {
   const handed = aSchool(1, 0);
 
   beforeEach(() => {
-    navigation = new FakeSchoolNavigation();
-    navigation.handed = handed;
-    platform = new FakePhonePlatform();
-    log = new MemoryLog();
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), CentreInfoPageModule],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        ...fakeProviders(platform, undefined, log),
-        schoolNavigationProvider(navigation),
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    events = TestBed.inject(EventsService);
+    ({ http, navigation, platform, log, events } = schoolScreenBed(CentreInfoPageModule, handed));
   });
 
   afterEach(() => http.verify());

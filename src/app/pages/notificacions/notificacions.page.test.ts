@@ -1,12 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonicModule, NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
-import { FakePhonePlatform, MemoryLog, fakeProviders } from '../../../testing/fakes';
+import { FakePhonePlatform, MemoryLog } from '../../../testing/fakes';
+import { childScreenBed } from '../../../testing/school-fakes';
 import { School } from '../../services/records';
-import { SchoolNavigation } from '../../services/school-navigation.service';
 import { NO_NOTIFICATIONS, NotificacionsPage, cardsOf } from './notificacions.page';
 import { NotificacionsPageModule } from './notificacions.module';
 
@@ -52,23 +49,8 @@ describe('NotificacionsPage', () => {
   let el: HTMLElement;
 
   beforeEach(() => {
-    platform = new FakePhonePlatform();
-    log = new MemoryLog();
-    nav = { back: vi.fn() };
-    backToMap = vi.fn(async () => true);
     handed = { id: 3, name: 'Institut Can Roureda', alert_level: 1, messages_listing: listUrl } as School;
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), NotificacionsPageModule],
-      providers: [
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...fakeProviders(platform, undefined, log),
-        { provide: NavController, useValue: nav },
-        { provide: SchoolNavigation, useValue: { argument: () => handed, backToMap } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ platform, log, http, nav, backToMap } = childScreenBed(NotificacionsPageModule, () => handed));
   });
 
   afterEach(() => http.verify());

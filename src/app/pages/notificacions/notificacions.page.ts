@@ -2,7 +2,6 @@ import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
-import { PhonePlatform } from '../../services/phone-platform.service';
 import { Message, School } from '../../services/records';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { CardItem } from '../../shared/accordion-cards/accordion-cards.component';
@@ -25,7 +24,6 @@ export class NotificacionsPage {
 
   readonly school: School | null = this.navigation.argument();
   readonly notifications = signal<CardItem[]>([]);
-  protected readonly backText = inject(PhonePlatform).isIOS() ? 'Enrere' : '';
   protected readonly noNotifications = NO_NOTIFICATIONS;
 
   constructor() {

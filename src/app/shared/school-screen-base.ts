@@ -1,0 +1,98 @@
+import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subscription } from 'rxjs';
+import { ApiConectionService, School } from '../services/api-conection.service';
+import { DebugLog } from '../services/debug-log.service';
+import { EventsService } from '../services/events.service';
+import { SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
+
+/**
+ * What the school info and alert screens share: the handed school, the events
+ * for the school on display, their place in view and the screens they open.
+ */
+@Directive()
+export abstract class SchoolScreenBase implements SchoolScreen {
+  protected readonly navigation = inject(SchoolNavigation);
+  protected readonly api = inject(ApiConectionService);
+  protected readonly log = inject(DebugLog);
+  /** Pending replies, dropped with the screen. */
+  protected readonly requests = new Subscription();
+  /** Set when the screen was opened without a school (e.g. its history state was lost). */
+  private readonly handedMissing: boolean;
+
+  readonly school = signal<Partial<School>>({});
+
+  /**
+   * @param path the screen's own path: its child screens open under it.
+   * @param tag what its lines in the debug log start with, in brackets.
+   *
+   * `refreshData` runs from here, before the subclass's own fields exist, so
+   * it may only touch those in its reply callbacks.
+   */
+  protected constructor(
+    private readonly path: string,
+    tag: string,
+  ) {
+    const handed = this.navigation.argument();
+    inject(EventsService)
+      .on('notification:centre-alerta')
+      .pipe(takeUntilDestroyed())
+      .subscribe((event) => this.onSchoolEvent(event));
+    inject(DestroyRef).onDestroy(() => {
+      this.requests.unsubscribe();
+      this.navigation.leave(this);
+    });
+    this.handedMissing = !handed;
+    if (handed) {
+      this.refreshData(handed);
+    } else {
+      this.log.write(`[${tag}] opened without a school`);
+    }
+  }
+
+  /** Shows the given school, fetching what the screen needs of it. */
+  abstract refreshData(school: Partial<School>): void;
+
+  /** An event for the school on display: refresh it, or swap to the other school screen. */
+  protected abstract onShownSchoolEvent(event: School): void;
+
+  ionViewDidEnter(): void {
+    if (this.handedMissing) {
+      void this.navigation.backToMap();
+      return;
+    }
+    this.navigation.enter(this);
+  }
+
+  ionViewWillLeave(): void {
+    this.navigation.leave(this);
+  }
+
+  shownSchool(): Partial<School> {
+    return this.school();
+  }
+
+  goToMapAlerts(): void {
+    void this.navigation.backToMap();
+  }
+
+  protected goToAnalisis(): void {
+    this.openUnder('analisis');
+  }
+
+  protected goToNotificacions(): void {
+    this.openUnder('notificaciones');
+  }
+
+  /** Opens a child screen of this one with the school on display. */
+  protected openUnder(child: string): void {
+    void this.navigation.open(`${this.path}/${child}`, this.school());
+  }
+
+  private onSchoolEvent(event: School): void {
+    const shownId = this.school().id;
+    // Before the info screen's first reply there is no id to match, so the event is ignored.
+    if (shownId === undefined || shownId === null || event?.id !== shownId) return;
+    this.onShownSchoolEvent(event);
+  }
+}
