@@ -16,6 +16,9 @@ import {
 
 const CITY = 'Vilanova del Riu';
 const RED = 'rgb(200, 0, 0)';
+const ORANGE = 'rgb(255, 149, 0)';
+const YELLOW = 'rgb(255, 214, 69)';
+const WHITE = 'rgb(255, 255, 255)';
 const TOOLBAR_BLUE = 'rgb(12, 100, 179)';
 const DEFAULT_CENTRE = { lat: 41.67419, lng: 2.79036 };
 
@@ -40,6 +43,32 @@ async function reenter(page: Page): Promise<SchoolJson[]> {
   const schools = nextSchools(page);
   await openTab(page, 'alertes');
   return schools;
+}
+
+/**
+ * The indicator of a refresh closes as soon as it has finished opening. To look at it,
+ * the opening animations that start from now on are paused at their end, so that it
+ * stays fully shown until they are let go.
+ */
+async function holdOpeningAnimations(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const held: string[] = [];
+  let holding = true;
+  cdp.on('Animation.animationStarted', ({ animation }) => {
+    // The spinner's own CSS animation keeps running, and the closing animations are left alone.
+    if (!holding || animation.type !== 'WebAnimation') return;
+    held.push(animation.id);
+    const ids = [animation.id];
+    void cdp.send('Animation.setPaused', { animations: ids, paused: true }).catch(() => undefined);
+    void cdp.send('Animation.seekAnimations', { animations: ids, currentTime: animation.source?.duration ?? 0 }).catch(() => undefined);
+  });
+  await cdp.send('Animation.enable');
+  return async () => {
+    holding = false;
+    await cdp.send('Animation.setPaused', { animations: held, paused: false });
+    await cdp.send('Animation.disable');
+    await cdp.detach();
+  };
 }
 
 test.beforeEach(async () => {
@@ -102,15 +131,24 @@ test('the title turns into the municipality when its reply arrives', async ({ pa
   await expect(title).toHaveText('Alertes');
   release();
   await expect(title).toHaveText(CITY);
-  expect(await colourOf(title)).toBe('rgb(255, 255, 255)');
+  expect(await colourOf(title)).toBe(WHITE);
 });
 
-test('the toolbar takes the maximum level colour, and the toolbar colour at level 0', async ({ page }) => {
+test('the toolbar takes the maximum level colour, and the toolbar colour at level 0, its title white on each', async ({ page }) => {
   const schools = await signInToMap(page);
-  await expect.poll(() => colourOf(toolbarBackground(page), 'background-color')).toBe(RED);
-  for (const s of schools) await demo('POST', `dev/schools/${s.id}/level`, { alert_level: 0 });
-  await reenter(page);
-  await expect.poll(() => colourOf(toolbarBackground(page), 'background-color')).toBe(TOOLBAR_BLUE);
+  const title = visiblePage(page).locator('ion-title');
+  for (const [max, colour] of [[3, RED], [2, ORANGE], [1, YELLOW], [0, TOOLBAR_BLUE]] as const) {
+    if (max < 3) {
+      for (const s of schools) if (s.alert_level > max) await demo('POST', `dev/schools/${s.id}/level`, { alert_level: 0 });
+      await reenter(page);
+    }
+    await expect.poll(() => colourOf(toolbarBackground(page), 'background-color'), { message: `maximum level ${max}` }).toBe(colour);
+    expect(await colourOf(title)).toBe(WHITE);
+    if (max === 1) {
+      await noLoadingIndicator(page);
+      await screenshot(page, 'map-level-1');
+    }
+  }
   // Every marker now has the level 0 picture.
   const sources = await markers(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
   expect(new Set(sources.map((s) => s?.replace(/^.*\//, '')))).toEqual(new Set(['level-0.svg']));
@@ -236,4 +274,54 @@ test('requests: schools on each entry, the municipality once, the maximum level 
   expect(pictures.some((r) => apiPath(r).startsWith('media/markers/'))).toBe(true);
   expect(pictures.some((r) => apiPath(r).startsWith('tiles/'))).toBe(true);
   for (const r of pictures) expect(r.headers()['authorization'], apiPath(r)).toBeUndefined();
+});
+
+test('a refresh while another tab is in view redraws the map behind it, and only after the reply a bare primary spinner shows briefly', async ({ page }) => {
+  const schools = await signInToMap(page);
+  await noLoadingIndicator(page);
+  await openTab(page, 'perfil');
+  await demo('DELETE', `dev/schools/${schools[2].id}`);
+
+  let release!: () => void;
+  const replyHeld = new Promise<void>((ok) => (release = ok));
+  let asked!: () => void;
+  const schoolsAsked = new Promise<void>((ok) => (asked = ok));
+  await page.route('**/api/profile/schools', async (route) => {
+    asked();
+    await replyHeld;
+    await route.continue();
+  });
+  const letGo = await holdOpeningAnimations(page);
+  // Coming back to the foreground publishes "notification:alertes".
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await schoolsAsked;
+  await page.waitForTimeout(300);
+  const indicator = page.locator('ion-loading');
+  await expect(indicator).toHaveCount(0);
+  release();
+
+  await expect(indicator).toHaveCount(1);
+  await expect(indicator).toHaveClass(/(^|\s)loading(\s|$)/);
+  const wrapper = indicator.locator('.loading-wrapper');
+  await expect(wrapper).toBeVisible();
+  const look = await wrapper.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    return { background: cs.backgroundColor, corners: cs.borderRadius, padding: cs.padding, shadow: cs.boxShadow, opacity: cs.opacity };
+  });
+  expect(look).toEqual({ background: 'rgba(0, 0, 0, 0)', corners: '0px', padding: '0px', shadow: 'none', opacity: '1' });
+  const spinner = indicator.locator('ion-spinner');
+  await expect(spinner).toHaveClass(/spinner-lines/);
+  const size = (await spinner.boundingBox())!;
+  expect([size.width, size.height]).toEqual([50, 50]);
+  expect(await colourOf(spinner)).toBe(TOOLBAR_BLUE);
+  await expect(indicator.locator('.loading-content')).toHaveCount(0);
+
+  // It lies over the profile screen, which stays in view; the map behind it has lost the deleted school.
+  await expect(page).toHaveURL(/\/tabs\/perfil$/);
+  await expect(page.locator('app-alertes .leaflet-marker-icon')).toHaveCount(schools.length - 1);
+  await screenshot(page, 'map-loading');
+
+  // Once opened it closes at once, long before its own 5000 ms limit.
+  await letGo();
+  await expect(indicator).toHaveCount(0, { timeout: 2000 });
 });

@@ -2,14 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, NavController } from '@ionic/angular';
 import * as L from 'leaflet';
 import { environment } from '../../../environments/environment';
 import { FakePhonePlatform, MemoryLog, fakeProviders } from '../../../testing/fakes';
 import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { School } from '../../services/records';
-import { SchoolNavigation } from '../../services/school-navigation.service';
+import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
 import { AlertesPageModule } from './alertes.module';
 import { AlertesPage } from './alertes.page';
 
@@ -61,7 +61,7 @@ describe('AlertesPage', () => {
   let platform: FakePhonePlatform;
   let log: MemoryLog;
   let order: string[];
-  let opened: School[];
+  let opened: { path: string; school: unknown }[];
 
   beforeEach(() => {
     platform = new FakePhonePlatform();
@@ -76,7 +76,15 @@ describe('AlertesPage', () => {
         provideHttpClientTesting(),
         ...fakeProviders(platform, undefined, log),
         { provide: LoadingService, useValue: new RecordingLoading(order) },
-        { provide: SchoolNavigation, useValue: { openSchool: async (s: School) => opened.push(s) } },
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: async (path: string, extras: { state: { school: unknown } }) => {
+              opened.push({ path, school: extras.state.school });
+              return true;
+            },
+          },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -383,14 +391,16 @@ describe('AlertesPage', () => {
     });
 
     it.each([
-      [A, 'school info (level 0)'],
-      [B, 'school alert (level 2)'],
-      [C, 'school alert (level 3)'],
-    ])('a tap on a marker opens its school: %#, the %s screen', (tapped) => {
+      [0, CENTRE_INFO_PATH],
+      [1, CENTRE_ALERTA_PATH],
+      [2, CENTRE_ALERTA_PATH],
+      [3, CENTRE_ALERTA_PATH],
+    ])('a tap on the marker of a school at level %i opens %s with that school', (level, path) => {
+      const tapped = school(4, level, 41.675, 2.789);
       created();
-      enterWith([A, B, C]);
-      markers()[[A, B, C].indexOf(tapped)].fire('click');
-      expect(opened).toEqual([tapped]);
+      enterWith([A, tapped, C]);
+      markers()[1].fire('click');
+      expect(opened).toEqual([{ path, school: tapped }]);
     });
   });
 
