@@ -24,7 +24,7 @@ function escapeHtml(value: unknown): string {
  * service and are escaped: they show as written and never become markup.
  */
 export function alertToastMessage(school: Pick<School, 'name' | 'alert_level'>): string {
-  return `${escapeHtml(school.name ?? '')} es trova en <b>nivell ${escapeHtml(school.alert_level)}</b> en aquest moment`;
+  return `${escapeHtml(school.name ?? '')} es trova en <b>nivell ${escapeHtml(school.alert_level ?? '')}</b> en aquest moment`;
 }
 
 /** The tab bar in view, if any: the toast sits above it rather than over the tabs. */
@@ -173,7 +173,7 @@ export class AppComponent {
           return;
         }
         if (data.wasTapped === true) {
-          void this.schools.openSchool(reply);
+          this.schools.whenInShell(() => void this.schools.openSchool(reply));
         } else if (this.toastIsShowed) {
           this.toastList.push(reply);
         } else {

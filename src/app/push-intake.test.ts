@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
+import { Subject } from 'rxjs';
 import { NavController, ToastController } from '@ionic/angular';
 import { FakeCredentialStore, FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../testing/fakes';
 import { FakePushClient, FakeToast, FakeToastController, pushedSchool } from '../testing/push-fakes';
@@ -19,7 +20,7 @@ let store: FakeCredentialStore;
 let log: MemoryLog;
 let push: FakePushClient;
 let toasts: FakeToastController;
-let router: { url: string; currentNavigation: () => null };
+let router: { url: string; currentNavigation: () => null; events: Subject<unknown> };
 let opened: string[];
 let topics: string[];
 let http: HttpTestingController;
@@ -33,7 +34,7 @@ async function start(kind: FakePhonePlatform['kind'] = 'web'): Promise<void> {
   log = new MemoryLog();
   push = new FakePushClient();
   toasts = new FakeToastController();
-  router = { url: MAP_PATH, currentNavigation: () => null };
+  router = { url: MAP_PATH, currentNavigation: () => null, events: new Subject<unknown>() };
   opened = [];
   topics = [];
   const nav = {
@@ -414,6 +415,11 @@ describe('push intake: the alert toast', () => {
     expect(html).toBe('Escola es trova en <b>nivell &lt;i&gt;9&lt;/i&gt;</b> en aquest moment');
   });
 
+  it('writes no "undefined" for a school without a level', () => {
+    const html = alertToastMessage({ name: 'Escola' } as School);
+    expect(html).toBe('Escola es trova en <b>nivell </b> en aquest moment');
+  });
+
   it.each([
     [0, 'alert0'],
     [1, 'alert1'],
@@ -439,6 +445,20 @@ describe('push intake: the alert toast', () => {
     expect(opened).toEqual([`${path} 4`]);
     expect(toasts.showing).toEqual([]);
     expect(app.toastIsShowed).toBe(false);
+  });
+});
+
+describe('push intake: a tap that started the app', () => {
+  it('opens the school only once start-up has opened the tab shell', async () => {
+    await start();
+    router.url = '/login';
+    await arrive(A, true);
+    expect(opened).toEqual([]);
+    router.events.next(new NavigationEnd(1, '/login', '/login'));
+    expect(opened).toEqual([]);
+    router.url = MAP_PATH;
+    router.events.next(new NavigationEnd(2, '/tabs', MAP_PATH));
+    expect(opened).toEqual([`${CENTRE_ALERTA_PATH} 1`]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { filter, take } from 'rxjs';
 import { School } from './records';
 
 export const MAP_PATH = '/tabs/alertes';
@@ -38,6 +39,24 @@ export class SchoolNavigation {
       state: { school: structuredClone(school) },
       queryParams: { k: ++this.openings },
     });
+  }
+
+  /**
+   * Runs once the tab shell is in place. A tapped notification that started
+   * the app can bring its school before start-up has opened the shell, and
+   * opening the school then would be undone by that opening.
+   */
+  whenInShell(run: () => void): void {
+    if (this.currentPath().startsWith('/tabs')) {
+      run();
+      return;
+    }
+    this.router.events
+      .pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects.startsWith('/tabs')),
+        take(1),
+      )
+      .subscribe(() => run());
   }
 
   /** Back to the alerts map, closing the school screens above it. */
