@@ -11,6 +11,7 @@ import {
   tapRoundButton,
   ticks,
 } from './cards-helpers';
+import { expectIconDrawn } from './school-helpers';
 
 const EL_NIU = 'Escola Bressol El Niu';
 const CAN_ROUREDA = 'Institut Can Roureda';
@@ -88,6 +89,7 @@ test.describe('action checklist', () => {
     const cards = actionCards(page);
     const arrow = (i: number) => cards.nth(i).locator('.action-arrow');
     await expect(arrow(0)).toHaveAttribute('aria-expanded', 'false');
+    await expectIconDrawn(arrow(0), 'arrow-dropdown');
 
     await cards.nth(0).locator('.action-title').click();
     await cards.nth(0).locator('.expand-wrapper').dispatchEvent('click');
@@ -98,6 +100,8 @@ test.describe('action checklist', () => {
     await arrow(2).click();
     expect(await openPanels(cards)).toEqual([true, false, true, false]);
     await expect(arrow(0)).toHaveAttribute('aria-expanded', 'true');
+    await expectIconDrawn(arrow(0), 'arrow-dropup');
+    await expectIconDrawn(arrow(1), 'arrow-dropdown');
 
     const long = cards.nth(0).locator('.expand-wrapper');
     const box = await long.evaluate((w) => ({
@@ -127,8 +131,10 @@ test.describe('message list', () => {
     expect(await openPanels(cards)).toEqual([false, false, false]);
     await screenshot(page, 'notificacions');
 
+    await expectIconDrawn(cards.nth(1).locator('.card-arrow'), 'arrow-dropdown');
     await cards.nth(1).locator('.card-arrow').click();
     expect(await openPanels(cards)).toEqual([false, true, false]);
+    await expectIconDrawn(cards.nth(1).locator('.card-arrow'), 'arrow-dropup');
     await cards.nth(0).locator('.card-arrow').click();
     expect(await openPanels(cards)).toEqual([true, true, false]);
 
@@ -155,6 +161,23 @@ test.describe('message list', () => {
     await tapBack(page);
     await expect(headerTitle(page)).toHaveText(LA_SINIA);
   });
+});
+
+test.describe('back from a screen that a school screen opened', () => {
+  for (const screen of ['Accions', 'Notificacions', 'Históric'] as const) {
+    test(`${screen}: after a visit to another tab, back still returns to the school alert screen`, async ({ page }) => {
+      await openSchoolFromMap(page, EL_NIU);
+      await tapRoundButton(page, screen, screen);
+      // Switching tabs adds to the browser history, so going back through it would land on the other tab.
+      await page.locator('ion-tab-button[tab="perfil"]').click();
+      await expect(page).toHaveURL(/\/tabs\/perfil$/);
+      await page.locator('ion-tab-button[tab="alertes"]').click();
+      await expect(headerTitle(page)).toHaveText(screen);
+      await tapBack(page);
+      await expect(page).toHaveURL(/\/tabs\/alertes\/centre-alerta\?k=\d+$/);
+      await expect(headerTitle(page)).toHaveText(EL_NIU);
+    });
+  }
 });
 
 test.describe('markup from the service', () => {

@@ -31,3 +31,9 @@ export async function expectLoaded(img: Locator): Promise<void> {
   await expect(img).toBeVisible();
   await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 }
+
+/** Whether an icon has drawn its picture: an icon name the set lacks leaves it blank. */
+export async function expectIconDrawn(icon: Locator, name: string): Promise<void> {
+  await expect(icon).toHaveAttribute('name', name);
+  await expect.poll(() => icon.evaluate((el) => !!el.shadowRoot?.querySelector('svg path, svg polygon, svg rect, svg circle'))).toBe(true);
+}

@@ -1,6 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
-import { LEVEL_RGB, expectLoaded, screenTitled, tapMarker, toolbarBackground } from './school-helpers';
+import { LEVEL_RGB, expectIconDrawn, expectLoaded, screenTitled, tapMarker, toolbarBackground } from './school-helpers';
 
 test.beforeEach(async () => {
   await resetDemo();
@@ -33,6 +33,8 @@ test.describe('school info screen', () => {
     await expect(screen.locator('.general-info a')).toHaveAttribute('href', 'https://example.org/escola-els-pins');
     const buttons = screen.locator('.cercle-button');
     await expect(buttons).toHaveCount(2);
+    await expectIconDrawn(buttons.nth(0).locator('ion-icon'), 'stats');
+    await expectIconDrawn(buttons.nth(1).locator('ion-icon'), 'mail');
     for (const b of await buttons.all()) {
       expect(await colourOf(b, 'border-top-color')).toBe(LEVEL_RGB[0]);
       expect(await colourOf(b.locator('ion-icon'))).toBe(LEVEL_RGB[0]);
@@ -129,6 +131,8 @@ test.describe('school alert screen', () => {
 
       const buttons = screen.locator('.cercle-button');
       await expect(buttons.locator('ion-icon')).toHaveCount(3);
+      for (const [i, name] of ['walk', 'stats', 'mail'].entries()) await expectIconDrawn(buttons.nth(i).locator('ion-icon'), name);
+      await expectIconDrawn(screen.locator('.level-icon'), 'warning');
       for (const b of await buttons.all()) {
         expect(await colourOf(b, 'border-top-color')).toBe(LEVEL_RGB[s.level]);
         expect(await colourOf(b.locator('ion-icon'))).toBe(LEVEL_RGB[s.level]);

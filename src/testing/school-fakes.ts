@@ -43,6 +43,10 @@ export class FakeSchoolNavigation {
   leave(screen: SchoolScreen): void {
     if (this.inView === screen) this.inView = null;
   }
+
+  isInView(screen: SchoolScreen): boolean {
+    return this.inView === screen;
+  }
 }
 
 export function schoolNavigationProvider(fake: FakeSchoolNavigation): Provider {
@@ -82,18 +86,29 @@ export interface ChildScreenBed {
   http: HttpTestingController;
   platform: FakePhonePlatform;
   log: MemoryLog;
-  nav: { back: ReturnType<typeof vi.fn> };
+  nav: FakeNav;
   backToMap: ReturnType<typeof vi.fn>;
+}
+
+/** The stack moves a screen makes: `pop` tells whether there was a screen beneath. */
+export interface FakeNav {
+  back: ReturnType<typeof vi.fn>;
+  pop: ReturnType<typeof vi.fn>;
+  navigateBack: ReturnType<typeof vi.fn>;
+}
+
+export function fakeNav(screenBeneath = true): FakeNav {
+  return { back: vi.fn(), pop: vi.fn(async () => screenBeneath), navigateBack: vi.fn(async () => true) };
 }
 
 /**
  * Configures the test bed for a screen that a school screen opens; `handed`
  * is asked each time the screen asks for its school.
  */
-export function childScreenBed(pageModule: Type<unknown>, handed: () => School | null): ChildScreenBed {
+export function childScreenBed(pageModule: Type<unknown>, handed: () => School | null, path = '/tabs/alertes/centre-alerta/child'): ChildScreenBed {
   const platform = new FakePhonePlatform();
   const log = new MemoryLog();
-  const nav = { back: vi.fn() };
+  const nav = fakeNav();
   const backToMap = vi.fn(async () => true);
   TestBed.configureTestingModule({
     imports: [IonicModule.forRoot(), pageModule],
@@ -103,7 +118,7 @@ export function childScreenBed(pageModule: Type<unknown>, handed: () => School |
       provideHttpClientTesting(),
       ...fakeProviders(platform, undefined, log),
       { provide: NavController, useValue: nav },
-      { provide: SchoolNavigation, useValue: { argument: handed, backToMap } },
+      { provide: SchoolNavigation, useValue: { argument: handed, backToMap, currentPath: () => path } },
     ],
   });
   return { http: TestBed.inject(HttpTestingController), platform, log, nav, backToMap };

@@ -84,6 +84,10 @@ export class SchoolNavigation {
     if (this.inView === screen) this.inView = null;
   }
 
+  isInView(screen: SchoolScreen): boolean {
+    return this.inView === screen;
+  }
+
   /** The school that the school info or alert screen in view shows, if one is in view. */
   schoolInView(): Partial<School> | null {
     const path = this.currentPath();

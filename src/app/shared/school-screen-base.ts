@@ -1,5 +1,6 @@
 import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
@@ -84,6 +85,16 @@ export abstract class SchoolScreenBase implements SchoolScreen {
     this.openUnder('notificaciones');
   }
 
+  /**
+   * Moves the event's school to the other school screen. Only the screen in
+   * view does it: a screen of the same school lying under another one would
+   * otherwise push a second copy on top.
+   */
+  protected switchTo(path: string, event: School): void {
+    if (!this.navigation.isInView(this)) return;
+    void this.navigation.open(path, event);
+  }
+
   /** Opens a child screen of this one with the school on display. */
   protected openUnder(child: string): void {
     void this.navigation.open(`${this.path}/${child}`, this.school());
@@ -95,4 +106,16 @@ export abstract class SchoolScreenBase implements SchoolScreen {
     if (shownId === undefined || shownId === null || event?.id !== shownId) return;
     this.onShownSchoolEvent(event);
   }
+}
+
+/**
+ * The back button of a screen opened from a school screen: back to the screen
+ * beneath it in the tab's own stack. Browser history would be wrong after a
+ * visit to another tab, which adds that tab to it. A screen with nothing
+ * beneath it goes to its parent path.
+ */
+export async function backToSchoolScreen(nav: NavController, navigation: Pick<SchoolNavigation, 'currentPath'>): Promise<void> {
+  if (await nav.pop()) return;
+  const path = navigation.currentPath();
+  await nav.navigateBack(path.slice(0, path.lastIndexOf('/')) || '/tabs');
 }

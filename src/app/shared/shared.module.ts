@@ -5,6 +5,7 @@ import { AccordionCardsComponent } from './accordion-cards/accordion-cards.compo
 import { BackButtonComponent } from './back-button/back-button.component';
 import { CustomBasicHeaderComponent } from './custom-basic-header/custom-basic-header.component';
 import { ExpandableComponent } from './expandable/expandable.component';
+import { addOlderIconNames } from './icon-names';
 
 /** The interface pieces that several screens place. */
 @NgModule({
@@ -12,4 +13,8 @@ import { ExpandableComponent } from './expandable/expandable.component';
   declarations: [CustomBasicHeaderComponent, ExpandableComponent, AccordionCardsComponent, BackButtonComponent],
   exports: [CustomBasicHeaderComponent, ExpandableComponent, AccordionCardsComponent, BackButtonComponent],
 })
-export class SharedModule {}
+export class SharedModule {
+  constructor() {
+    addOlderIconNames();
+  }
+}

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { FakePhonePlatform, MemoryLog } from '../../../testing/fakes';
-import { childScreenBed } from '../../../testing/school-fakes';
+import { FakeNav, childScreenBed } from '../../../testing/school-fakes';
 import { School } from '../../services/records';
 import { AccionsPage } from './accions.page';
 import { AccionsPageModule } from './accions.module';
@@ -23,7 +23,7 @@ describe('AccionsPage', () => {
   let platform: FakePhonePlatform;
   let log: MemoryLog;
   let http: HttpTestingController;
-  let nav: { back: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
   let backToMap: ReturnType<typeof vi.fn>;
   let handed: School | null;
   let fixture: ComponentFixture<AccionsPage>;
@@ -103,7 +103,7 @@ describe('AccionsPage', () => {
     expect(openPanels()).toEqual([false, true]);
     expect(page.school!.active_actions.map((a) => a.expanded)).toEqual([undefined, true]);
     const arrows = cards().map((c) => (c.querySelector('.action-arrow') as unknown as { name: string }).name);
-    expect(arrows).toEqual(['caret-down', 'caret-up']);
+    expect(arrows).toEqual(['arrow-dropdown', 'arrow-dropup']);
 
     (second.querySelector('.action-arrow') as HTMLElement).click();
     await fixture.whenStable();
@@ -132,14 +132,16 @@ describe('AccionsPage', () => {
   it.each([
     ['ios', 'Enrere'],
     ['android', ''],
-  ] as const)('on %s the back button reads %j and returns to the previous screen', async (kind, label) => {
+  ] as const)('on %s the back button reads %j and returns to the screen beneath', async (kind, label) => {
     platform.kind = kind;
     await open();
     const back = el.querySelector('app-custom-basic-header .back-button') as HTMLElement;
     expect(back.textContent!.trim()).toBe(label);
     expect(back.getAttribute('color')).toBe('light');
     back.click();
-    expect(nav.back).toHaveBeenCalledTimes(1);
+    // The tab's own stack, not browser history, which a visit to another tab has added to.
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.back).not.toHaveBeenCalled();
   });
 
   it('without a school goes back to the map', async () => {

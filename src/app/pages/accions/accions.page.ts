@@ -5,6 +5,7 @@ import { DebugLog } from '../../services/debug-log.service';
 import { ActionItem, School } from '../../services/records';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { arrowIcon } from '../../shared/accordion-cards/accordion-cards.component';
+import { backToSchoolScreen } from '../../shared/school-screen-base';
 
 /** An action as it may come: the service could leave out its texts. */
 type ActionEntry = Omit<ActionItem, 'action'> & { action?: Partial<ActionItem['action']> | null };
@@ -50,8 +51,8 @@ export class AccionsPage {
     item.expanded = !item.expanded;
   }
 
-  goBack(): void {
-    this.nav.back();
+  goBack(): Promise<void> {
+    return backToSchoolScreen(this.nav, this.navigation);
   }
 }
 

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular';
 import { School } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
+import { backToSchoolScreen } from '../../shared/school-screen-base';
 
 /** The plot of a school's alert history, as the service draws it; nothing is fetched. */
 @Component({
@@ -19,8 +20,11 @@ export class AnalisisPage {
 
   constructor() {
     const handed = this.navigation.argument();
-    if (!handed) inject(DebugLog).write('[analisis] opened without a school');
     this.school = handed ?? {};
+    if (!handed) {
+      inject(DebugLog).write('[analisis] opened without a school: back to the map');
+      void this.navigation.backToMap();
+    }
   }
 
   protected get plot(): string {
@@ -28,10 +32,7 @@ export class AnalisisPage {
     return typeof plot === 'string' ? plot : '';
   }
 
-  /** Back to the screen beneath; opened on its own, back to the school screen's path. */
-  async goBack(): Promise<void> {
-    if (await this.nav.pop()) return;
-    const path = this.navigation.currentPath();
-    await this.nav.navigateBack(path.slice(0, path.lastIndexOf('/')) || '/tabs');
+  goBack(): Promise<void> {
+    return backToSchoolScreen(this.nav, this.navigation);
   }
 }

@@ -34,6 +34,7 @@ describe('CentreAlertaPage', () => {
   function shown(alerts: CurrentAlert[] = [alert('Pluja')]) {
     const page = create();
     http.expectOne(handed.current_alerts_listing).flush(JSON.stringify(alerts));
+    page.ionViewDidEnter();
     return page;
   }
 
@@ -72,6 +73,13 @@ describe('CentreAlertaPage', () => {
     const event = aSchool(5, 0, { name: 'Calmer' });
     events.publish('notification:centre-alerta', event);
     expect(navigation.opened).toEqual([{ path: CENTRE_INFO_PATH, school: event }]);
+  });
+
+  it('under another screen, an event at level 0 opens nothing: the screen in view does', () => {
+    const page = shown();
+    page.ionViewWillLeave();
+    events.publish('notification:centre-alerta', aSchool(5, 0));
+    expect(navigation.opened).toEqual([]);
   });
 
   it.each([1, 2, 3])('an event for this school at level %i shows the event school at once and keeps the list until the reply', (level) => {
@@ -136,7 +144,7 @@ describe('CentreAlertaPage', () => {
       expect(el.querySelector('ion-toolbar')?.classList.contains('alert-3')).toBe(true);
       expect(el.querySelector('ion-badge')?.textContent?.trim()).toBe('3');
       expect(el.querySelector('.school-picture')?.getAttribute('src')).toBe(handed.image_with_alert_url);
-      expect(Array.from(el.querySelectorAll('.cercle-button ion-icon')).map((i) => i.getAttribute('name'))).toEqual(['walk', 'stats-chart', 'mail']);
+      expect(Array.from(el.querySelectorAll('.cercle-button ion-icon')).map((i) => i.getAttribute('name'))).toEqual(['walk', 'stats', 'mail']);
 
       const boxes = el.querySelectorAll('.alert-box');
       expect(boxes.length).toBe(2);

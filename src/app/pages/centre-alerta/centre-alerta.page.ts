@@ -71,7 +71,7 @@ export class CentreAlertaPage extends SchoolScreenBase {
 
   protected override onShownSchoolEvent(event: School): void {
     if (event.alert_level === 0) {
-      void this.navigation.open(CENTRE_INFO_PATH, event);
+      this.switchTo(CENTRE_INFO_PATH, event);
     } else {
       // The bus hands the same object to every listener: keep a copy of our own.
       this.refreshData(structuredClone(event));

@@ -27,6 +27,7 @@ describe('CentreInfoPage', () => {
   function shown(fetched = aSchool(1, 0, { name: 'Fetched' })) {
     const page = create();
     http.expectOne(handed.url).flush(JSON.stringify(fetched));
+    page.ionViewDidEnter();
     return page;
   }
 
@@ -61,6 +62,13 @@ describe('CentreInfoPage', () => {
     const event = aSchool(1, level, { name: 'From event' });
     events.publish('notification:centre-alerta', event);
     expect(navigation.opened).toEqual([{ path: CENTRE_ALERTA_PATH, school: event }]);
+  });
+
+  it('under another screen, an event in alert opens nothing: the screen in view does', () => {
+    const page = shown();
+    page.ionViewWillLeave();
+    events.publish('notification:centre-alerta', aSchool(1, 2));
+    expect(navigation.opened).toEqual([]);
   });
 
   it('an event for this school at level 0 fetches again from the event school url and shows the reply', () => {
@@ -133,7 +141,7 @@ describe('CentreInfoPage', () => {
       expect(el.querySelector('ion-badge')).toBeNull();
       expect(el.querySelector('.school-picture')?.getAttribute('src')).toBe(aSchool(1, 0).image);
       expect(el.querySelector('.possible-alert-name')?.textContent?.trim()).toBe('Pluja');
-      expect(Array.from(el.querySelectorAll('.cercle-button ion-icon')).map((i) => i.getAttribute('name'))).toEqual(['stats-chart', 'mail']);
+      expect(Array.from(el.querySelectorAll('.cercle-button ion-icon')).map((i) => i.getAttribute('name'))).toEqual(['stats', 'mail']);
 
       const info = el.querySelector('.general-info')!;
       expect(info.querySelector('b')?.textContent).toBe('Bold');

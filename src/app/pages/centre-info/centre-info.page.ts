@@ -45,7 +45,7 @@ export class CentreInfoPage extends SchoolScreenBase {
 
   protected override onShownSchoolEvent(event: School): void {
     if (typeof event.alert_level === 'number' && event.alert_level > 0) {
-      void this.navigation.open(CENTRE_ALERTA_PATH, event);
+      this.switchTo(CENTRE_ALERTA_PATH, event);
     } else {
       this.refreshData(event);
     }

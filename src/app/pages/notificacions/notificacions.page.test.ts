@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { FakePhonePlatform, MemoryLog } from '../../../testing/fakes';
-import { childScreenBed } from '../../../testing/school-fakes';
+import { FakeNav, childScreenBed } from '../../../testing/school-fakes';
 import { School } from '../../services/records';
 import { NO_NOTIFICATIONS, NotificacionsPage, cardsOf } from './notificacions.page';
 import { NotificacionsPageModule } from './notificacions.module';
@@ -42,7 +42,7 @@ describe('NotificacionsPage', () => {
   let platform: FakePhonePlatform;
   let log: MemoryLog;
   let http: HttpTestingController;
-  let nav: { back: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
   let backToMap: ReturnType<typeof vi.fn>;
   let handed: School | null;
   let fixture: ComponentFixture<NotificacionsPage>;
@@ -113,14 +113,16 @@ describe('NotificacionsPage', () => {
   it.each([
     ['ios', 'Enrere'],
     ['android', ''],
-  ] as const)('on %s the back button reads %j and returns to the previous screen', async (kind, label) => {
+  ] as const)('on %s the back button reads %j and returns to the screen beneath', async (kind, label) => {
     platform.kind = kind;
     await open();
     http.expectOne(listUrl).flush('[]');
     const back = el.querySelector('app-custom-basic-header .back-button') as HTMLElement;
     expect(back.textContent!.trim()).toBe(label);
     back.click();
-    expect(nav.back).toHaveBeenCalledTimes(1);
+    // The tab's own stack, not browser history, which a visit to another tab has added to.
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.back).not.toHaveBeenCalled();
   });
 
   it('without a school goes back to the map and asks nothing', async () => {

@@ -5,6 +5,7 @@ import { DebugLog } from '../../services/debug-log.service';
 import { Message, School } from '../../services/records';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { CardItem } from '../../shared/accordion-cards/accordion-cards.component';
+import { backToSchoolScreen } from '../../shared/school-screen-base';
 import { Utils } from '../../utils/utils';
 
 export const NO_NOTIFICATIONS = 'No hi ha notificacions disponibles';
@@ -46,8 +47,8 @@ export class NotificacionsPage {
     inject(DestroyRef).onDestroy(() => request.unsubscribe());
   }
 
-  goBack(): void {
-    this.nav.back();
+  goBack(): Promise<void> {
+    return backToSchoolScreen(this.nav, this.navigation);
   }
 }
 

@@ -41,7 +41,7 @@ describe('AccordionCardsComponent', () => {
   it('draws one card per item, in order, with its title and the arrow of its state', async () => {
     await show(three());
     expect(cards().map((c) => c.querySelector('.card-title')!.textContent!.trim())).toEqual(['Primer', 'Segon', 'Tercer']);
-    expect(arrows()).toEqual(['caret-down', 'caret-down', 'caret-up']);
+    expect(arrows()).toEqual(['arrow-dropdown', 'arrow-dropdown', 'arrow-dropup']);
     expect(openPanels()).toEqual([false, false, true]);
     expect(cards().map((c) => c.querySelector('app-expandable .expand-wrapper') as HTMLElement).map((w) => w.style.maxHeight)).toEqual([
       '100px',
@@ -64,7 +64,7 @@ describe('AccordionCardsComponent', () => {
     await fixture.whenStable();
     expect(items[0]).toBe(first);
     expect(items.map((i) => i.expanded)).toEqual([true, false, true]);
-    expect(arrows()).toEqual(['caret-up', 'caret-down', 'caret-up']);
+    expect(arrows()).toEqual(['arrow-dropup', 'arrow-dropdown', 'arrow-dropup']);
     expect(openPanels()).toEqual([true, false, true]);
 
     (cards()[2].querySelector('.card-arrow') as HTMLElement).click();

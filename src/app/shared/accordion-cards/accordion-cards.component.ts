@@ -6,18 +6,9 @@ export interface CardItem {
   expanded?: boolean;
 }
 
-/**
- * The arrow names the cards are drawn with, mapped to the nearest icons of
- * the current icon set, which no longer has the "arrow-drop" pair.
- */
-export const ARROW_ICONS: Record<'arrow-dropup' | 'arrow-dropdown', string> = {
-  'arrow-dropup': 'caret-up',
-  'arrow-dropdown': 'caret-down',
-};
-
 /** The arrow icon of a card: up while open, down otherwise (a missing flag is closed). */
-export function arrowIcon(expanded: boolean | null | undefined): string {
-  return ARROW_ICONS[expanded ? 'arrow-dropup' : 'arrow-dropdown'];
+export function arrowIcon(expanded: boolean | null | undefined): 'arrow-dropup' | 'arrow-dropdown' {
+  return expanded ? 'arrow-dropup' : 'arrow-dropdown';
 }
 
 /** A list of cards whose arrow opens a panel with the card's description. */

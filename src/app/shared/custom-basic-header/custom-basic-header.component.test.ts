@@ -18,10 +18,13 @@ class HostComponent {
 @Component({ template: `<app-custom-basic-header></app-custom-basic-header>`, imports: [SharedModule] })
 class BareHostComponent {}
 
+@Component({ template: `<app-custom-basic-header title="Accions"></app-custom-basic-header>`, imports: [SharedModule] })
+class FixedTitleHostComponent {}
+
 describe('CustomBasicHeaderComponent', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), HostComponent, BareHostComponent],
+      imports: [IonicModule.forRoot(), HostComponent, BareHostComponent, FixedTitleHostComponent],
     });
   });
 
@@ -75,6 +78,14 @@ describe('CustomBasicHeaderComponent', () => {
     expect(el.querySelector('ion-badge')).toBeNull();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('');
     expect(levelClasses(el.querySelector('ion-toolbar')!)).toEqual([]);
+  });
+
+  it('a fixed title shows in the bar without a tooltip over it', () => {
+    const fixture = TestBed.createComponent(FixedTitleHostComponent);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Accions');
+    expect(el.querySelector('app-custom-basic-header')?.hasAttribute('title')).toBe(false);
   });
 
   it('puts the projected content in the start button group and follows input changes', async () => {

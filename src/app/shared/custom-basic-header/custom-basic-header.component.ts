@@ -8,6 +8,8 @@ const LEVEL_CLASSES: Record<number, string> = { 3: 'alert-3', 2: 'alert-2', 1: '
   templateUrl: './custom-basic-header.component.html',
   styleUrls: ['./custom-basic-header.component.scss'],
   standalone: false,
+  // A static title="…" would stay on the host as a tooltip over the whole bar.
+  host: { '[attr.title]': 'null' },
 })
 export class CustomBasicHeaderComponent {
   readonly title = input<string | null | undefined>('');
