@@ -57,12 +57,13 @@ export abstract class SchoolScreenBase implements SchoolScreen {
   /** An event for the school on display: refresh it, or swap to the other school screen. */
   protected abstract onShownSchoolEvent(event: School): void;
 
+  /** In view from the start of the entry, so a push during the transition updates this screen. */
+  ionViewWillEnter(): void {
+    if (!this.handedMissing) this.navigation.enter(this);
+  }
+
   ionViewDidEnter(): void {
-    if (this.handedMissing) {
-      void this.navigation.backToMap();
-      return;
-    }
-    this.navigation.enter(this);
+    if (this.handedMissing) void this.navigation.backToMap();
   }
 
   ionViewWillLeave(): void {

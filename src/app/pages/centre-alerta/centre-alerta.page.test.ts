@@ -34,7 +34,7 @@ describe('CentreAlertaPage', () => {
   function shown(alerts: CurrentAlert[] = [alert('Pluja')]) {
     const page = create();
     http.expectOne(handed.current_alerts_listing).flush(JSON.stringify(alerts));
-    page.ionViewDidEnter();
+    page.ionViewWillEnter();
     return page;
   }
 
@@ -107,7 +107,7 @@ describe('CentreAlertaPage', () => {
 
   it('registers itself while in view and tells the school it shows', () => {
     const page = shown();
-    page.ionViewDidEnter();
+    page.ionViewWillEnter();
     expect(navigation.inView).toBe(page);
     expect(page.shownSchool()).toEqual(handed);
     page.ionViewWillLeave();

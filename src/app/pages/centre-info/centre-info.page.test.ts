@@ -27,7 +27,7 @@ describe('CentreInfoPage', () => {
   function shown(fetched = aSchool(1, 0, { name: 'Fetched' })) {
     const page = create();
     http.expectOne(handed.url).flush(JSON.stringify(fetched));
-    page.ionViewDidEnter();
+    page.ionViewWillEnter();
     return page;
   }
 
@@ -94,7 +94,7 @@ describe('CentreInfoPage', () => {
 
   it('registers itself while in view and tells the school it shows', () => {
     const page = shown();
-    page.ionViewDidEnter();
+    page.ionViewWillEnter();
     expect(navigation.inView).toBe(page);
     expect(page.shownSchool().name).toBe('Fetched');
     page.ionViewWillLeave();
@@ -104,6 +104,7 @@ describe('CentreInfoPage', () => {
   it('opened without a school: no request, and back to the map', () => {
     navigation.handed = null;
     const page = create();
+    page.ionViewWillEnter();
     page.ionViewDidEnter();
     expect(navigation.backsToMap).toBe(1);
     expect(navigation.inView).toBeNull();
