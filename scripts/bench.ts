@@ -3,13 +3,13 @@
 // the cost of one marker refresh next to bare Leaflet doing the same work, and the
 // DOM and heap after 1 and after 200 refreshes.
 import { Browser, BrowserContext, CDPSession, chromium, Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { basename, join } from 'node:path';
 import { startDemoService } from '../demo-service/src/server';
 import { demoSettings } from '../demo-service/src/settings';
 import { appSettings, buildWeb, freePort, root, serveStatic } from './lib';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 const DEADLINE_MS = 12 * 60_000;
 const WAIT_MS = 60_000;
@@ -44,18 +44,6 @@ declare global {
       refresh(schools: SchoolJson[]): number;
     };
   }
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
 const median = (xs: number[]) => {
@@ -118,12 +106,7 @@ async function main(): Promise<void> {
       executablePath: chromiumPath(),
       headless: true,
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...CHROMIUM_ARGS,
         '--enable-precise-memory-info',
         // Loopback only: every other host name fails to resolve.
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',

@@ -26,6 +26,26 @@ export abstract class PhonePlatform {
   abstract isIOS(): boolean;
 }
 
+/**
+ * A screen's hold on the back button to leave the app: taken when the screen
+ * has been entered, given back when it is left or destroyed.
+ */
+export class BackButtonExit {
+  private release: Release | null = null;
+
+  constructor(private readonly platform: PhonePlatform) {}
+
+  take(): void {
+    this.giveBack();
+    this.release = this.platform.holdBackButtonToExit();
+  }
+
+  giveBack(): void {
+    this.release?.();
+    this.release = null;
+  }
+}
+
 // Above the router outlet's back handling, below overlays such as a modal.
 const EXIT_PRIORITY = 10;
 

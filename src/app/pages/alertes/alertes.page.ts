@@ -7,7 +7,7 @@ import { ApiConectionService, School } from '../../services/api-conection.servic
 import { DebugLog } from '../../services/debug-log.service';
 import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
-import { PhonePlatform, Release } from '../../services/phone-platform.service';
+import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { atLevel } from '../../utils/levels';
 
@@ -29,7 +29,7 @@ export class AlertesPage {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   /** Requests in flight; a reply after the screen is destroyed is dropped. */
   private readonly requests = new Subscription();
-  private releaseBack: Release | null = null;
+  private readonly backExit = new BackButtonExit(this.platform);
   private resizes: ResizeObserver | null = null;
   private zooming = false;
   private recentreAfterZoom = false;
@@ -65,13 +65,11 @@ export class AlertesPage {
     // The container only has its final size once the page transition is over.
     this.map?.invalidateSize();
     this.refreshSchools();
-    this.releaseBack?.();
-    this.releaseBack = this.platform.holdBackButtonToExit();
+    this.backExit.take();
   }
 
   ionViewWillLeave(): void {
-    this.releaseBack?.();
-    this.releaseBack = null;
+    this.backExit.giveBack();
   }
 
   refreshSchools(): void {
@@ -192,8 +190,7 @@ export class AlertesPage {
   private teardown(): void {
     this.requests.unsubscribe();
     this.resizes?.disconnect();
-    this.releaseBack?.();
-    this.releaseBack = null;
+    this.backExit.giveBack();
     this.map?.remove();
     this.map = null;
     this.pois = null;

@@ -4,7 +4,7 @@ import { AppComponent, TOKEN_KEY } from '../../app.component';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { CredentialStore } from '../../services/credential-store.service';
 import { DebugLog } from '../../services/debug-log.service';
-import { PhonePlatform, Release } from '../../services/phone-platform.service';
+import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 
 export const WRONG_CREDENTIALS = 'Alguna de les credencials és incorrecta';
 
@@ -21,19 +21,17 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly app = inject(AppComponent);
   private readonly log = inject(DebugLog);
-  private releaseBack: Release | null = null;
+  private readonly backExit = new BackButtonExit(this.platform);
 
   name = '';
   password = '';
 
   ionViewDidEnter(): void {
-    this.releaseBack?.();
-    this.releaseBack = this.platform.holdBackButtonToExit();
+    this.backExit.take();
   }
 
   ionViewWillLeave(): void {
-    this.releaseBack?.();
-    this.releaseBack = null;
+    this.backExit.giveBack();
   }
 
   Login(): void {
