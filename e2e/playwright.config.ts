@@ -7,7 +7,8 @@ export default defineConfig({
   // The tests share one demo service and reset it, so they run one at a time.
   workers: 1,
   fullyParallel: false,
-  retries: process.env['CI'] ? 1 : 0,
+  // No retries: a test that needs one is a fault to fix, not to hide.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json']],

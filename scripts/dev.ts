@@ -1,13 +1,22 @@
 // `npm start`: the demo service and the app's dev server together.
 import { demoSettings } from '../demo-service/src/settings';
 import { startDemoService } from '../demo-service/src/server';
-import { appSettings, bin, defineArgs, start } from './lib';
+import { appSettings, bin, defineArgs, portTaken, start } from './lib';
 
 const APP_PORT = Number(process.env['APP_PORT'] || 8100);
 
 async function main(): Promise<void> {
   const demo = demoSettings();
   const useDemo = !process.env['SERVICE_ROOT'];
+  // Say which port is taken and how to move it, before anything starts half-way.
+  const taken = [
+    ...(useDemo && (await portTaken(demo.port, demo.host)) ? [`Port ${demo.port} (demo service) is already in use: set DEMO_PORT to another port.`] : []),
+    ...((await portTaken(APP_PORT, '127.0.0.1')) ? [`Port ${APP_PORT} (app) is already in use: set APP_PORT to another port.`] : []),
+  ];
+  if (taken.length) {
+    console.error(taken.join('\n'));
+    process.exit(1);
+  }
   const service = useDemo ? await startDemoService({ port: demo.port, host: demo.host }) : null;
   const demoRoot = `http://127.0.0.1:${demo.port}/`;
   const settings = appSettings(demoRoot);

@@ -45,6 +45,15 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** True when something already listens on `port` (or it cannot be bound for another reason). */
+export function portTaken(port: number, host: string): Promise<boolean> {
+  return new Promise((ok) => {
+    const srv = createNetServer();
+    srv.once('error', () => ok(true));
+    srv.listen(port, host, () => srv.close(() => ok(false)));
+  });
+}
+
 export function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
   return new Promise((ok) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });

@@ -1,6 +1,6 @@
 // `npm test`: unit tests, demo service tests, then browser tests. Ends with
 // one line that adds up every test run.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { runE2e } from './e2e';
 import { bin, root, run } from './lib';
@@ -21,25 +21,48 @@ function countVitest(file: string): Counts {
   }
 }
 
+// A stage that throws (a build that cannot start, a port that cannot be had)
+// still ends in the closing line, counted as one failure.
+async function stage(name: string, body: () => Promise<Counts & { code: number }>): Promise<Counts & { code: number }> {
+  try {
+    return await body();
+  } catch (err) {
+    console.error(`${name} could not run: ${err instanceof Error ? err.message : String(err)}`);
+    return { code: 1, passed: 0, failed: 1, skipped: 0 };
+  }
+}
+
 async function main(): Promise<void> {
   const dir = join(root, '.e2e');
   mkdirSync(dir, { recursive: true });
   const unitReport = join(dir, 'unit.json');
   const demoReport = join(dir, 'demo.json');
+  rmSync(unitReport, { force: true });
+  rmSync(demoReport, { force: true });
 
-  const unitCode = await run(bin('ng'), ['test', '--watch=false', '--reporters=json', `--output-file=${unitReport}`, '--reporters=default'], { NG_CLI_ANALYTICS: 'false' });
-  const unit = countVitest(unitReport);
-  const demoCode = await run(bin('vitest'), ['run', '--config', 'demo-service/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${demoReport}`]);
-  const demo = countVitest(demoReport);
-  const e2e = process.env['SKIP_E2E'] ? { code: 0, passed: 0, failed: 0, skipped: 0 } : await runE2e();
+  const unit = await stage('unit tests', async () => {
+    const code = await run(bin('ng'), ['test', '--watch=false', '--reporters=json', `--output-file=${unitReport}`, '--reporters=default'], { NG_CLI_ANALYTICS: 'false' });
+    return { code, ...countVitest(unitReport) };
+  });
+  const demo = await stage('demo service tests', async () => {
+    const code = await run(bin('vitest'), ['run', '--config', 'demo-service/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${demoReport}`]);
+    return { code, ...countVitest(demoReport) };
+  });
+  const e2e = process.env['SKIP_E2E'] ? { code: 0, passed: 0, failed: 0, skipped: 0 } : await stage('browser tests', () => runE2e());
 
   const all = [unit, demo, e2e];
+  // A stage that exits non-zero without a failed test (a crash after its report) still counts once.
+  for (const c of all) if (c.code && !c.failed) c.failed = 1;
   const passed = all.reduce((n, c) => n + c.passed, 0);
   const failed = all.reduce((n, c) => n + c.failed, 0);
   const skipped = all.reduce((n, c) => n + c.skipped, 0);
   console.log(`\nunit ${unit.passed}/${unit.passed + unit.failed}, demo service ${demo.passed}/${demo.passed + demo.failed}, browser ${e2e.passed}/${e2e.passed + e2e.failed}`);
   console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
-  process.exit(unitCode || demoCode || e2e.code || failed ? 1 : 0);
+  process.exit(failed ? 1 : 0);
 }
 
-void main();
+main().catch((err) => {
+  console.error(err);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+});
