@@ -19,7 +19,7 @@ import {
 } from './seed.js';
 import { alertTypeSvg, markerSvg, plotSvg, schoolSvg } from './pictures.js';
 import { tileSvg, validTile, wmsSvg } from './tiles.js';
-import { helpPage } from './help.js';
+import { faqPage, helpPage } from './help.js';
 
 export interface DemoServiceOptions {
   port?: number;
@@ -592,6 +592,10 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     {
       pattern: /^static\/help\.html$/,
       methods: { GET: (ctx) => send(ctx.res, 200, 'text/html; charset=utf-8', helpPage(CITY), { 'Cache-Control': 'no-cache' }) },
+    },
+    {
+      pattern: /^static\/preguntes\.html$/,
+      methods: { GET: (ctx) => send(ctx.res, 200, 'text/html; charset=utf-8', faqPage(CITY), { 'Cache-Control': 'no-cache' }) },
     },
     {
       pattern: /^media\/markers\/level-(\d+)\.svg$/,

@@ -152,3 +152,17 @@ describe('help page', () => {
     expect(r.text).not.toMatch(/<script|<link|<img|src=|url\(/i);
   });
 });
+
+describe('help pages', () => {
+  it('the help page is Catalan HTML, served without a key, with a link to a second page that links back', async () => {
+    const r = await h.call('GET', 'static/help.html');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.text).toContain('<html lang="ca">');
+    expect(r.text).toContain('href="preguntes.html"');
+    const faq = await h.call('GET', 'static/preguntes.html');
+    expect(faq.status).toBe(200);
+    expect(faq.text).toContain('<h1>Preguntes freqüents</h1>');
+    expect(faq.text).toContain('href="help.html"');
+  });
+});

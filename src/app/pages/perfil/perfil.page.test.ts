@@ -1,0 +1,213 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule, ToastController, ToastOptions } from '@ionic/angular';
+import { environment } from '../../../environments/environment';
+import { FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../../../testing/fakes';
+import { ApiConectionService } from '../../services/api-conection.service';
+import { UserProfile } from '../../services/records';
+import { PerfilPageModule } from './perfil.module';
+import { CONNECTION_PROBLEM, PerfilPage, SAVED } from './perfil.page';
+
+const PROFILE = `${environment.serviceRoot}api/profile`;
+
+const RECORD: UserProfile = {
+  id: 42,
+  username: 'demo',
+  first_name: 'Anna',
+  last_name: 'Puig',
+  city: 'Vilanova del Riu',
+  country: 'Catalunya',
+  email: 'anna@example.org',
+  phone: '600 111 222',
+  receive_email: true,
+  receive_sms: false,
+  schools: [1, 2],
+};
+
+/** Keeps the options of every toast the screen shows. */
+class RecordingToasts {
+  readonly shown: ToastOptions[] = [];
+  async create(options: ToastOptions) {
+    return { present: async () => void this.shown.push(options) };
+  }
+}
+
+describe('PerfilPage', () => {
+  let fixture: ComponentFixture<PerfilPage>;
+  let page: PerfilPage;
+  let http: HttpTestingController;
+  let platform: FakePhonePlatform;
+  let log: MemoryLog;
+  let toasts: RecordingToasts;
+
+  beforeEach(async () => {
+    platform = new FakePhonePlatform();
+    log = new MemoryLog();
+    toasts = new RecordingToasts();
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot(), PerfilPageModule],
+      providers: [
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...fakeProviders(platform, undefined, log),
+        { provide: ToastController, useValue: toasts },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(ApiConectionService).token = 'Token t1';
+    fixture = TestBed.createComponent(PerfilPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    // Ionic loads its components lazily; a test that ends first leaves "constructor not found" noise.
+    const ionic = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('*')).filter((el) => el.localName.startsWith('ion-'));
+    await Promise.all(
+      ionic.map(async (el) => {
+        await customElements.whenDefined(el.localName);
+        await (el as HTMLElement & { componentOnReady(): Promise<unknown> }).componentOnReady();
+      }),
+    );
+  });
+
+  afterEach(() => {
+    http.verify();
+    fixture.destroy();
+  });
+
+  const messages = () => toasts.shown.map((t) => t.message);
+
+  /** Enters the screen and answers its read with `reply`. */
+  async function enteredWith(reply: unknown = RECORD): Promise<void> {
+    page.ionViewWillEnter();
+    http.expectOne({ method: 'GET', url: PROFILE }).flush(JSON.stringify(reply));
+    await flush();
+  }
+
+  describe('guardar before a profile has been read', () => {
+    it.each([
+      ['the read has not answered', () => undefined],
+      ['the read failed', (r: TestRequest) => r.flush('', { status: 500, statusText: 'x' })],
+      ['the reply was a list', (r: TestRequest) => r.flush('[]')],
+      ['the reply was null', (r: TestRequest) => r.flush('null')],
+      ['the reply was a text', (r: TestRequest) => r.flush('"perfil"')],
+    ])('%s: sends nothing and shows the connection problem', async (_case, answer) => {
+      page.ionViewWillEnter();
+      answer(http.expectOne({ method: 'GET', url: PROFILE }));
+      page.guardar();
+      await flush();
+      http.expectNone({ method: 'PUT' });
+      expect(messages()).toEqual([CONNECTION_PROBLEM]);
+      expect(page.user()).toEqual({});
+    });
+  });
+
+  describe('guardar after a read', () => {
+    it('sends the whole record with the edits, shows the success toast, and reads nothing again', async () => {
+      await enteredWith();
+      Object.assign(page.user(), { email: '', phone: '+34 699', receive_email: false, receive_sms: true });
+      page.guardar();
+      const put = http.expectOne({ method: 'PUT', url: PROFILE });
+      expect(put.request.body).toEqual({ ...RECORD, email: '', phone: '+34 699', receive_email: false, receive_sms: true });
+      expect(put.request.headers.get('Authorization')).toBe('Token t1');
+      put.flush('');
+      await flush();
+      expect(messages()).toEqual([SAVED]);
+      expect(page.user().phone).toBe('+34 699');
+    });
+
+    it('shows only a message, in the success colour, for 2000 ms', async () => {
+      await enteredWith();
+      page.guardar();
+      http.expectOne({ method: 'PUT' }).flush('{}');
+      await flush();
+      expect(toasts.shown).toHaveLength(1);
+      const { message, color, duration, header, buttons } = toasts.shown[0];
+      expect({ message, color, duration, header, buttons }).toEqual({
+        message: SAVED,
+        color: 'success',
+        duration: 2000,
+        header: undefined,
+        buttons: undefined,
+      });
+    });
+
+    it('a failure is logged and toasted in the same colour, the edits stay, and a second tap sends again', async () => {
+      await enteredWith();
+      page.user().phone = '555';
+      page.guardar();
+      http.expectOne({ method: 'PUT' }).flush('', { status: 503, statusText: 'Unavailable' });
+      await flush();
+      expect(messages()).toEqual([CONNECTION_PROBLEM]);
+      expect(toasts.shown[0].color).toBe('success');
+      expect(log.lines.some((l) => l.includes('profile not saved'))).toBe(true);
+      expect(page.user().phone).toBe('555');
+
+      page.guardar();
+      const again = http.expectOne({ method: 'PUT' });
+      expect(again.request.body).toEqual({ ...RECORD, phone: '555' });
+      again.flush('');
+      await flush();
+      expect(messages()).toEqual([CONNECTION_PROBLEM, SAVED]);
+    });
+
+    it('two taps send two saves and show two toasts', async () => {
+      await enteredWith();
+      page.guardar();
+      page.guardar();
+      const puts = http.match({ method: 'PUT', url: PROFILE });
+      expect(puts).toHaveLength(2);
+      puts.forEach((p) => p.flush(''));
+      await flush();
+      expect(messages()).toEqual([SAVED, SAVED]);
+    });
+  });
+
+  describe('reading', () => {
+    it('reads on every entry, and a reply replaces the edits made before it came', async () => {
+      await enteredWith();
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      const late = http.expectOne({ method: 'GET', url: PROFILE });
+      page.user().email = 'edited@example.org';
+      page.user().receive_sms = true;
+      late.flush(JSON.stringify({ ...RECORD, phone: 'new' }));
+      await flush();
+      expect(page.user()).toEqual({ ...RECORD, phone: 'new' });
+    });
+
+    it('a failed read or a reply that is not a record keeps the record held', async () => {
+      await enteredWith();
+      page.ionViewWillEnter();
+      http.expectOne(PROFILE).flush('', { status: 500, statusText: 'x' });
+      page.ionViewWillEnter();
+      http.expectOne(PROFILE).flush('[1,2]');
+      await flush();
+      expect(page.user()).toEqual(RECORD);
+      expect(toasts.shown).toEqual([]);
+    });
+
+    it('shows the name and place lines, empty before the first reply', async () => {
+      const text = (sel: string) => (fixture.nativeElement as HTMLElement).querySelector(sel)!.textContent;
+      expect([text('.name-line'), text('.place-line')]).toEqual([' ', ', ']);
+      await enteredWith();
+      await fixture.whenStable();
+      expect([text('.name-line'), text('.place-line')]).toEqual(['Anna Puig', 'Vilanova del Riu, Catalunya']);
+    });
+  });
+
+  it('holds the hardware back button to leave the app only while in view, and gives it back when destroyed', () => {
+    platform.pressBack();
+    expect(platform.exits).toBe(0);
+    page.ionViewDidEnter();
+    platform.pressBack();
+    expect(platform.exits).toBe(1);
+    page.ionViewWillLeave();
+    platform.pressBack();
+    expect(platform.exits).toBe(1);
+    page.ionViewDidEnter();
+    fixture.destroy();
+    expect(platform.backHeld).toBe(false);
+  });
+});
