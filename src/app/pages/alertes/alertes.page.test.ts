@@ -498,7 +498,7 @@ describe('AlertesPage', () => {
       fixture.detectChanges();
       banner()!.click();
       banner()!.click();
-      await page.openModal();
+      await flush();
       expect(modals.made).toEqual([ModalPage]);
       expect(modals.shown).toEqual([0]);
       modals.closes[0]();
