@@ -20,6 +20,7 @@ import {
 import { alertTypeSvg, markerSvg, plotSvg, schoolSvg } from './pictures.js';
 import { tileSvg, validTile, wmsSvg } from './tiles.js';
 import { faqPage, helpPage } from './help.js';
+import { OfficialAlertsSwitch, parsePlans } from './official-alerts.js';
 
 export interface DemoServiceOptions {
   port?: number;
@@ -359,6 +360,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
 
   let state = buildState(settings.user);
   let requests: RequestRecord[] = [];
+  const officials = new OfficialAlertsSwitch();
   const listeners = new Set<ServerResponse>();
   let listenRoot = '';
 
@@ -416,30 +418,6 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
       last_frames: stamps.map((ms) => ({ png_file: `${key}_${compact(ms)}.png` })),
     });
     return { layers: [layer('Radar', 'radar', 0.7), layer('Previsió', 'previsio', 0.55)], labels, initial_position: 6 };
-  };
-
-  const officialAlerts = () => {
-    const hour = 60 * 60 * 1000;
-    const now = Math.floor(Date.now() / hour) * hour;
-    const alert = (level: number, threshold: string, from: number, to: number, created: number) => ({
-      level,
-      threshold,
-      date_ini: isoSeconds(now + from * hour),
-      date_end: isoSeconds(now + to * hour),
-      date_created: isoSeconds(now + created * hour),
-    });
-    return {
-      max_alert: 2,
-      alerts: [
-        {
-          Pluja: [
-            alert(3, 'Acumulació superior a 40 mm en 1 hora', -2, 10, -3),
-            alert(1, 'Intensitat superior a 20 mm en 30 minuts', 10, 20, -3),
-          ],
-          Vent: [alert(5, 'Ràfegues superiors a 90 km/h', 0, 8, -1)],
-        },
-      ],
-    };
   };
 
   const routes: Route[] = [
@@ -525,7 +503,15 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
       },
     },
     { pattern: /^api\/wms\/layers$/, methods: { GET: (ctx) => sendJson(ctx.res, 200, wmsLayers(ctx.root)) } },
-    { pattern: /^api\/alerts\/officials$/, methods: { GET: (ctx) => sendJson(ctx.res, 200, officialAlerts()) } },
+    {
+      pattern: /^api\/alerts\/officials$/,
+      methods: {
+        GET: (ctx) => {
+          const answer = officials.next();
+          sendJson(ctx.res, answer.status, answer.body);
+        },
+      },
+    },
     {
       pattern: /^devices$/,
       methods: {
@@ -747,6 +733,21 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     },
     { pattern: /^dev\/devices$/, methods: { GET: (ctx) => sendJson(ctx.res, 200, state.devices) } },
     {
+      pattern: /^dev\/alerts\/officials$/,
+      methods: {
+        GET: (ctx) => sendJson(ctx.res, 200, { replies: officials.pending() }),
+        PUT: async (ctx) => {
+          const body = await objectBody(ctx);
+          try {
+            officials.set(parsePlans(body));
+          } catch (err) {
+            throw new HttpError(400, { replies: [(err as Error).message] });
+          }
+          sendJson(ctx.res, 200, { replies: officials.pending() });
+        },
+      },
+    },
+    {
       pattern: /^dev\/requests$/,
       methods: {
         GET: (ctx) => sendJson(ctx.res, 200, requests),
@@ -760,6 +761,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
 
   function reset(): void {
     state = buildState(settings.user);
+    officials.reset();
   }
 
   function rootFor(req: IncomingMessage): string {

@@ -3,11 +3,12 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { SharedModule } from '../../shared/shared.module';
+import { ModalPageModule } from '../modal/modal.module';
 import { AlertesPageRoutingModule } from './alertes-routing.module';
 import { AlertesPage } from './alertes.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SharedModule, AlertesPageRoutingModule],
+  imports: [CommonModule, FormsModule, IonicModule, SharedModule, ModalPageModule, AlertesPageRoutingModule],
   declarations: [AlertesPage],
 })
 export class AlertesPageModule {}
