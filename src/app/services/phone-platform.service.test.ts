@@ -117,6 +117,17 @@ describe('CapacitorPhonePlatform', () => {
     release();
   });
 
+  it.each([
+    ['android', ['listen backButton']],
+    ['ios', []],
+    ['web', []],
+  ] as const)('on %s, once ready, routes the hardware back button through the app plugin: %j', async (platform, expected) => {
+    const phone = create(platform);
+    await phone.ready();
+    await phone.ready();
+    expect(calls).toEqual(expected);
+  });
+
   it('shows the plain message box through the dialog plugin', async () => {
     const phone = create('web');
     await phone.showMessage('Alguna de les credencials és incorrecta');
