@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { apiPath, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 import {
   actionCards,

@@ -234,11 +234,20 @@ export class AlertesPage {
   }
 }
 
-/** A school that can stand on the map: numeric coordinates and a marker picture. */
+/**
+ * A coordinate as Leaflet reads it: a number, or numeric text such as "41.6".
+ * Leaflet would also turn null, "" and true into 0, which is no position.
+ */
+function isCoordinate(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
+/** A school that can stand on the map: usable coordinates and a marker picture. */
 function isDrawable(item: unknown): item is School {
   if (item === null || typeof item !== 'object') return false;
   const { latitude, longitude, pointer_map_url } = item as Partial<School>;
-  return Number.isFinite(latitude) && Number.isFinite(longitude) && typeof pointer_map_url === 'string' && pointer_map_url !== '';
+  return isCoordinate(latitude) && isCoordinate(longitude) && typeof pointer_map_url === 'string' && pointer_map_url !== '';
 }
 
 /** Leaves a measure for performance observers only, so the timeline does not grow with every refresh. */
