@@ -5,11 +5,17 @@ export const CSP_REPORT = 'CSP violation:';
 
 /**
  * The browser tests with the build's Content Security Policy on: a test fails
- * when the policy blocked anything in any page of its context.
+ * when the policy blocked anything in any frame of its context.
+ *
+ * Markup from the service with handlers or style attributes in it reports
+ * inline blocks while Angular's sanitiser parses it (its inert document has the
+ * page's policy), before the sanitiser drops them. Tests that feed such markup
+ * name those directives in `cspExpected`; anything else still fails them.
  */
-export const test = base.extend<{ cspViolations: string[] }>({
+export const test = base.extend<{ cspExpected: string[]; cspViolations: string[] }>({
+  cspExpected: [[], { option: true }],
   cspViolations: [
-    async ({ context }, use) => {
+    async ({ context, cspExpected }, use) => {
       const violations: string[] = [];
       await context.addInitScript((prefix) => {
         document.addEventListener('securitypolicyviolation', (e) => {
@@ -18,7 +24,10 @@ export const test = base.extend<{ cspViolations: string[] }>({
       }, CSP_REPORT);
       context.on('console', (m) => {
         const text = m.text();
-        if (text.startsWith(CSP_REPORT) || /violates the following Content Security Policy/.test(text)) violations.push(text);
+        if (!text.startsWith(CSP_REPORT)) return;
+        const [directive, , blocked] = text.slice(CSP_REPORT.length).trim().split(' ');
+        if (blocked === 'inline' && cspExpected.includes(directive!)) return;
+        violations.push(text);
       });
       await use(violations);
       expect(violations, 'requests or scripts blocked by the Content Security Policy').toEqual([]);
@@ -26,5 +35,8 @@ export const test = base.extend<{ cspViolations: string[] }>({
     { auto: true },
   ],
 });
+
+/** For tests that feed markup with handlers or style attributes: the sanitiser's parse reports them. */
+export const HOSTILE_MARKUP_REPORTS = { cspExpected: ['script-src-attr', 'style-src-attr'] };
 
 export { expect };

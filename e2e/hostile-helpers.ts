@@ -50,10 +50,9 @@ export class Stand {
   /** Requests that never get an answer; released at the end so that nothing leaks into the next test. */
   readonly hanging: Route[] = [];
 
-  private constructor(private readonly page: Page) {}
 
   static async at(page: Page, url: RegExp | ((u: URL) => boolean)): Promise<Stand> {
-    const stand = new Stand(page);
+    const stand = new Stand();
     await page.route(url, (route) => stand.answer(route));
     return stand;
   }

@@ -3,9 +3,9 @@ import { expect, test } from './fixtures';
 import { DEMO_URL, resetDemo, signIn, visiblePage } from './helpers';
 import { BROKEN, NOT_A_LIST, NOT_A_RECORD, Reply, Stand, countErrors, settled } from './hostile-helpers';
 import { headerTitle, messageCards, openSchoolFromMap, tapBack } from './cards-helpers';
-import { LEVEL_RGB, markers, openTab, toolbarBackground } from './map-helpers';
+import { markers, openTab, toolbarBackground } from './map-helpers';
 import { banner, closeButton, panel } from './official-alerts-helpers';
-import { describeToast, pushPoi, poiOf, shownToasts, waitForPushChannel } from './push-helpers';
+import { LEVEL_RGB, describeToast, pushPoi, poiOf, shownToasts, waitForPushChannel } from './push-helpers';
 
 type Json = Record<string, unknown>;
 const TOOLBAR_RGB = 'rgb(12, 100, 179)';
@@ -77,17 +77,8 @@ const SUBJECTS: Subject[] = [
     request: 'the official alerts at the panel',
     url: /\/api\/alerts\/officials$/,
     shape: NOT_A_RECORD,
-    open: async (page) => {
-      await expect(markers(page).first()).toBeVisible();
-    },
-    again: async (page) => {
-      if (await panel(page).isVisible()) {
-        await closeButton(page).click();
-        await expect(panel(page)).toHaveCount(0);
-      }
-      await banner(page).click();
-      await expect(panel(page)).toBeVisible();
-    },
+    open: (page) => openPanel(page),
+    again: (page) => openPanel(page),
     good: (n) => ({ max_alert: 1, alerts: [{ [`Tipus ${n}`]: [{ level: 2, threshold: `Llindar ${n}`, date_ini: '2025-11-14T06:00:00Z', date_end: '2025-11-14T18:00:00Z', date_created: '2025-11-14T05:00:00Z' }] }] }),
     shows: (page, n) => expect(panel(page)).toContainText(`Llindar ${n}`),
     kept: async (page) => {
@@ -167,12 +158,22 @@ const SUBJECTS: Subject[] = [
   },
 ];
 
+/** Opens the official alerts panel, closing the one open first. */
+async function openPanel(page: Page): Promise<void> {
+  if (await panel(page).isVisible()) {
+    await closeButton(page).click();
+    await expect(panel(page)).toHaveCount(0);
+  }
+  await banner(page).click();
+  await expect(panel(page)).toBeVisible();
+}
+
 async function colour(page: Page): Promise<string> {
   return toolbarBackground(page).evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 async function dismissToasts(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())));
+  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast'), (t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
   await expect(shownToasts(page)).toHaveCount(0);
 }
 
@@ -193,17 +194,20 @@ for (const s of SUBJECTS) {
     if (s.request !== 'the pushed school at the push intake') await s.shows(page, n);
     try {
       for (const reply of replies) {
-        stand.serve(reply);
-        const answered = stand.answered();
-        await s.again(page);
-        await answered;
-        await settled(page);
-        await (s.kept ? s.kept(page) : s.shows(page, n));
-        n++;
-        stand.pass((real) => s.good(n, real));
-        await s.again(page);
-        await s.shows(page, n);
-        expect(errors, `after ${reply.what}`).toEqual([]);
+        await test.step(reply.what, async () => {
+          stand.serve(reply);
+          const answered = stand.answered();
+          await s.again(page);
+          await answered;
+          await settled(page);
+          expect(errors).toEqual([]);
+          await (s.kept ? s.kept(page) : s.shows(page, n));
+          n++;
+          stand.pass((real) => s.good(n, real));
+          await s.again(page);
+          await s.shows(page, n);
+          expect(errors).toEqual([]);
+        });
       }
     } finally {
       await stand.release();

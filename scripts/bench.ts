@@ -10,6 +10,7 @@ import { startDemoService } from '../demo-service/src/server';
 import { demoSettings } from '../demo-service/src/settings';
 import { appSettings, buildWeb, freePort, root, serveStatic } from './lib';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { benchPushStorm } from './bench/push-storm';
 
 const DEADLINE_MS = 12 * 60_000;
 const WAIT_MS = 60_000;
@@ -269,6 +270,10 @@ async function main(): Promise<void> {
       JSON.stringify({ toScreen, toDom, rows, memory: { appAfter1, appAfterMany, bareAfter1, bareAfterMany, openIndicators } }, null, 2),
     );
     console.log(`\n(also in bench-results/${basename(file)})`);
+
+    const storm = await benchPushStorm({ newContext, appUrl, serviceUrl: service.url, user, password, token, browser });
+    console.log(`\n${storm.lines.join('\n')}`);
+    writeFileSync(join(results, 'push-storm.json'), JSON.stringify(storm.result, null, 2));
   } finally {
     await browser?.close();
     for (const s of servers) s.close();

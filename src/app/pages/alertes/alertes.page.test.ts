@@ -338,6 +338,8 @@ describe('AlertesPage', () => {
       ['a failure', ['', { status: 500, statusText: 'Server Error' }]],
       ['a reply that is not JSON', ['<html>']],
       ['a reply that is not a list', ['{"results": []}']],
+      ['a list with items that are not records', ['[null, 7, "x"]']],
+      ['a list with one item that is not a record', [JSON.stringify([A, 'x'])]],
     ] as const)('%s leaves the map, the markers and the view, opens no indicator, and is logged', (_what, [body, opts]) => {
       created();
       enterWith([A, B]);
@@ -363,20 +365,19 @@ describe('AlertesPage', () => {
       expect(area().classList).not.toContain('leaflet-container');
     });
 
-    it('leaves off the items it cannot place, and draws the rest', () => {
+    it('leaves off the records it cannot place, and draws the rest, numeric text as Leaflet reads it', () => {
       created();
       const noPicture = { ...B, pointer_map_url: undefined };
       const textLatitude = { ...B, latitude: '41.6' };
       const noLongitude = { ...B, longitude: undefined };
-      const notANumber = { ...B, latitude: NaN };
-      enterWith([null, noPicture, A, 'x', textLatitude, noLongitude, notANumber, C, 7]);
-      expect(page.mapPoints).toEqual([A, C]);
-      expect(page.point).toEqual([
-        [A.latitude, A.longitude],
-        [C.latitude, C.longitude],
-      ]);
-      expect(markerUrls()).toEqual([A.pointer_map_url, C.pointer_map_url]);
-      expect(log.lines.join('\n')).toContain('7 schools left off the map');
+      const nullLatitude = { ...B, latitude: null };
+      const emptyLatitude = { ...B, latitude: ' ' };
+      const wordLatitude = { ...B, latitude: 'north' };
+      enterWith([noPicture, A, textLatitude, noLongitude, nullLatitude, emptyLatitude, wordLatitude, C]);
+      expect(page.mapPoints).toEqual([A, textLatitude, C]);
+      expect(page.pois!.getLayers().map((m) => (m as L.Marker).getLatLng().lat)).toEqual([A.latitude, 41.6, C.latitude]);
+      expect(markerUrls()).toEqual([A.pointer_map_url, B.pointer_map_url, C.pointer_map_url]);
+      expect(log.lines.join('\n')).toContain('5 schools left off the map');
     });
   });
 

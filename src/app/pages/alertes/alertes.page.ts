@@ -10,7 +10,7 @@ import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
-import { atLevel } from '../../utils/levels';
+import { atLevel, maxAlertOf } from '../../utils/levels';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
 
@@ -183,7 +183,11 @@ export class AlertesPage {
     this.events.publish('notification:tabs');
     this.requests.add(
       this.api.getMaxAlert(
-        (reply) => this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, reply?.max_alert)),
+        (reply) => {
+          const max = maxAlertOf(reply);
+          if (max) this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, max.level));
+          else this.log.write('[alertes] the maximum level reply is not a record; the toolbar keeps its colour');
+        },
         (err) => this.log.write('[alertes] maximum alert level not read:', err.message),
       ),
     );
@@ -195,8 +199,9 @@ export class AlertesPage {
 
   /** Everything from the indicator's opening to its closing runs in this one step. */
   private schoolsArrived(reply: unknown): void {
-    if (!Array.isArray(reply)) {
-      this.log.write('[alertes] the schools reply is not a list; the map keeps what it shows');
+    // Items that are not records at all make it no list of schools; records without a position are left off one by one.
+    if (!Array.isArray(reply) || reply.some((item) => item === null || typeof item !== 'object' || Array.isArray(item))) {
+      this.log.write('[alertes] the schools reply is not a list of records; the map keeps what it shows');
       return;
     }
     const drawable = reply.filter(isDrawable);
