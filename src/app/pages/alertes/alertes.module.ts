@@ -5,9 +5,10 @@ import { IonicModule } from '@ionic/angular';
 import { SharedModule } from '../../shared/shared.module';
 import { AlertesPageRoutingModule } from './alertes-routing.module';
 import { AlertesPage } from './alertes.page';
+import { RadarTimebarComponent } from './radar-timebar.component';
 
 @NgModule({
   imports: [CommonModule, FormsModule, IonicModule, SharedModule, AlertesPageRoutingModule],
-  declarations: [AlertesPage],
+  declarations: [AlertesPage, RadarTimebarComponent],
 })
 export class AlertesPageModule {}

@@ -10,6 +10,8 @@ import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { atLevel } from '../../utils/levels';
+import { measured } from '../../utils/measure';
+import { RadarTimebarComponent } from './radar-timebar.component';
 
 const SCHOOL_ZOOM = 13;
 
@@ -27,6 +29,8 @@ export class AlertesPage {
   private readonly navigation = inject(SchoolNavigation);
   private readonly log = inject(DebugLog);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  /** The radar time bar, its frames and the controls at the top right. */
+  readonly timebar = viewChild.required(RadarTimebarComponent);
   /** Requests in flight; a reply after the screen is destroyed is dropped. */
   private readonly requests = new Subscription();
   private readonly backExit = new BackButtonExit(this.platform);
@@ -69,6 +73,7 @@ export class AlertesPage {
   }
 
   ionViewWillLeave(): void {
+    this.timebar().stop();
     this.backExit.giveBack();
   }
 
@@ -88,6 +93,13 @@ export class AlertesPage {
     this.map.setView([lat, lng], zoom);
     this.addZoomButtons();
     L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 }).addTo(this.map);
+    this.timebar().attach(this.map);
+    this.requests.add(
+      this.api.getLayersMap(
+        (reply) => this.timebar().layerSetArrived(reply),
+        (err) => this.log.write('[alertes] weather layers not read:', err.message),
+      ),
+    );
     this.map.on('zoomstart', () => (this.zooming = true));
     this.map.on('zoomend', () => {
       this.zooming = false;
@@ -202,11 +214,4 @@ function isDrawable(item: unknown): item is School {
   if (item === null || typeof item !== 'object') return false;
   const { latitude, longitude, pointer_map_url } = item as Partial<School>;
   return Number.isFinite(latitude) && Number.isFinite(longitude) && typeof pointer_map_url === 'string' && pointer_map_url !== '';
-}
-
-/** Leaves a measure for performance observers only, so the timeline does not grow with every refresh. */
-function measured(name: string, start: number): void {
-  if (typeof performance.measure !== 'function') return;
-  performance.measure(name, { start });
-  performance.clearMeasures(name);
 }
