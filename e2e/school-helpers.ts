@@ -11,6 +11,15 @@ export async function tapMarker(page: Page, name: string): Promise<void> {
   await marker.click();
 }
 
+/**
+ * The school screens and the screens opened from them that the alerts tab
+ * holds, hidden ones included: Ionic keeps the screens beneath in the DOM, so
+ * these are what a back would uncover.
+ */
+export function schoolPages(page: Page): Locator {
+  return page.locator('app-centre-alerta, app-centre-info, app-accions, app-analisis, app-notificacions');
+}
+
 /** The toolbar paints its background inside its shadow root. */
 export function toolbarBackground(toolbar: Locator): Promise<string> {
   return toolbar.evaluate((el) => {
