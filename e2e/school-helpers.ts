@@ -4,10 +4,27 @@ import { visiblePage } from './helpers';
 /** Computed colours of the four alert levels. */
 export const LEVEL_RGB = ['rgb(40, 166, 69)', 'rgb(255, 214, 69)', 'rgb(255, 149, 0)', 'rgb(200, 0, 0)'];
 
-/** Taps a school's marker on the alerts map (markers carry the school's name as alt text). */
+/**
+ * Taps a school's marker on the alerts map (markers carry the school's name as
+ * alt text) where it stands: right after sign-in the map may still move its
+ * markers as it takes its final size, and a tap meant for a moving marker
+ * lands beside it.
+ */
 export async function tapMarker(page: Page, name: string): Promise<void> {
   const marker = page.locator(`.leaflet-marker-icon[alt="${name}"]`);
   await expect(marker).toBeVisible();
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await marker.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
   await marker.click();
 }
 

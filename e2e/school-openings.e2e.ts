@@ -39,6 +39,8 @@ async function expectShowsOnly(
 ): Promise<void> {
   const info = school.level === 0;
   await expect(page).toHaveURL(info ? INFO : ALERTA);
+  // Both school screens carry the school's name: wait for the right one to be on top.
+  await expect(visiblePage(page)).toHaveJSProperty('tagName', info ? 'APP-CENTRE-INFO' : 'APP-CENTRE-ALERTA');
   const screen = await screenTitled(page, school.name);
   expect(await toolbarBackground(screen.locator('ion-toolbar'))).toBe(LEVEL_RGB[school.level]);
   const picture = screen.locator('img.school-picture');
@@ -122,6 +124,17 @@ const rows: { row: number; start: string; a: Seed; b: Seed; open: (page: Page, b
     b: laSinia,
     open: (page, b) => pushSchool(page, b.id, true),
   },
+  {
+    row: 5,
+    start: "the profile tab, another school's alert screen left in the alerts tab, a tapped push",
+    a: elNiu,
+    b: turoDelVent,
+    beforeOpen: async (page) => {
+      await page.locator('ion-tab-button[tab="perfil"]').click();
+      await expect(page).toHaveURL(/\/tabs\/perfil$/);
+    },
+    open: (page, b) => pushSchool(page, b.id, true),
+  },
 ];
 
 test.describe('opening a school while another school is on screen', () => {
@@ -164,6 +177,29 @@ test.describe('opening a school while another school is on screen', () => {
     await expect(schoolPages(page).first()).toHaveJSProperty('tagName', 'APP-CENTRE-INFO');
     await expect(shownToasts(page)).toHaveCount(0);
     await screenshot(page, 'opening-switch');
+    await backButtonToMap(page);
+    await screenshot(page, 'opening-back-to-map');
+  });
+
+  test('a school that falls to 0 and rises again is back on its own alert screen, updated, with nothing above it', async ({ page }) => {
+    const requests = recordServiceRequests(page);
+    await signedInAndListening(page);
+    await fromMarker(page, turoDelVent);
+
+    const fallen = { ...turoDelVent, level: 0 };
+    await demo('POST', `dev/schools/${turoDelVent.id}/level`, { alert_level: 0 });
+    let since = requests.length;
+    let reply = listReply(page, fallen);
+    await pushSchool(page, turoDelVent.id);
+    await expectShowsOnly(page, fallen, reply, requests, since, [turoDelVent.name, turoDelVent.name]);
+
+    // The tab stack hands back the alert screen beneath: it took the same push, so it shows the new level.
+    const risen = { ...turoDelVent, level: 3 };
+    await demo('POST', `dev/schools/${turoDelVent.id}/level`, { alert_level: 3 });
+    since = requests.length;
+    reply = listReply(page, risen);
+    await pushSchool(page, turoDelVent.id);
+    await expectShowsOnly(page, risen, reply, requests, since);
     await backButtonToMap(page);
   });
 

@@ -25,6 +25,8 @@ export class SchoolNavigation {
   private inView: SchoolScreen | null = null;
   /** Settles when the last navigation asked of this service has; the next one waits for it. */
   private lastNavigation: Promise<unknown> = Promise.resolve();
+  /** Navigations asked of this service that have not settled yet. */
+  private running = 0;
 
   /**
    * Opens a school from outside its screens (a marker, a tapped push, a toast
@@ -38,10 +40,10 @@ export class SchoolNavigation {
   openSchool(school: School): Promise<boolean> {
     const path = school.alert_level === 0 ? CENTRE_INFO_PATH : CENTRE_ALERTA_PATH;
     return this.inTurn(async () => {
-      if (this.currentPath() !== MAP_PATH) {
+      if (this.screensAboveMap()) {
         await this.nav.navigateBack(MAP_PATH, { animated: false });
         // Another navigation took over: opening now could land on a screen of another school.
-        if (this.currentPath() !== MAP_PATH) return false;
+        if (this.screensAboveMap()) return false;
       }
       return this.forward(path, school);
     });
@@ -53,12 +55,21 @@ export class SchoolNavigation {
    * school (only this school's screens lie above the map).
    */
   open(path: string, school: Partial<School>): Promise<boolean> {
-    return this.inTurn(() => this.forward(path, school));
+    return this.inTurn(async () => this.forward(path, school));
   }
 
   /** Back to the alerts map, closing the school screens above it. */
   backToMap(): Promise<boolean> {
-    return this.inTurn(() => this.nav.navigateBack(MAP_PATH));
+    return this.inTurn(async () => this.nav.navigateBack(MAP_PATH));
+  }
+
+  /**
+   * Whether school screens may lie above the map: in the tab shell, anywhere
+   * but on the map itself (another tab keeps the alerts tab's stack as it was).
+   */
+  private screensAboveMap(): boolean {
+    const path = this.currentPath();
+    return path !== MAP_PATH && path.startsWith('/tabs');
   }
 
   /**
@@ -75,11 +86,12 @@ export class SchoolNavigation {
   /**
    * One navigation at a time: a second one started while the first runs
    * would cancel it halfway, between closing the school screens and opening
-   * the new one.
+   * the new one. With none running, it starts at once.
    */
   private inTurn(run: () => Promise<boolean>): Promise<boolean> {
-    const next = this.lastNavigation.then(run);
-    this.lastNavigation = next.catch(() => undefined);
+    const next = this.running === 0 ? run() : this.lastNavigation.then(run);
+    this.running++;
+    this.lastNavigation = next.catch(() => undefined).finally(() => this.running--);
     return next;
   }
 
