@@ -23,11 +23,17 @@ function listReply(page: Page, school: Seed): Promise<unknown> {
 /** What the app asked of a school's own addresses, in order. */
 const schoolAddresses = (requests: Request[]) => requests.map(apiPath).filter((p) => /^api\/schools\/\d+/.test(p));
 
+interface Opening {
+  /** A push brought the school: the intake fetched it before the screen asked for its list. */
+  pushed: boolean;
+  /** The titles of the screens above the map, bottom first; by default only this school's screen. */
+  stack?: string[];
+}
+
 /**
- * The screen in view shows exactly `school`, drawn from the service's reply,
- * and every school address asked for since the opening is its own. Above the
- * map, the alerts tab holds the screens `stack` names, bottom first: by
- * default only this one.
+ * The screen in view shows exactly `school`, drawn from the service's reply;
+ * since the opening the app has asked for this school's addresses only, the
+ * screen's list once; the alerts tab holds nothing else above the map.
  */
 async function expectShowsOnly(
   page: Page,
@@ -35,7 +41,7 @@ async function expectShowsOnly(
   reply: Promise<unknown>,
   requests: Request[],
   since: number,
-  stack = [school.name],
+  { pushed, stack = [school.name] }: Opening,
 ): Promise<void> {
   const info = school.level === 0;
   await expect(page).toHaveURL(info ? INFO : ALERTA);
@@ -56,10 +62,8 @@ async function expectShowsOnly(
     const alerts = (await reply) as { type: { name: string } }[];
     await expect(screen.locator('.alert-name')).toHaveText(alerts.map((a) => a.type.name));
   }
-  const own = new RegExp(`^api/schools/${school.id}(/|$)`);
-  const asked = schoolAddresses(requests.slice(since));
-  expect(asked).toContain(listAddress(school).slice(DEMO_URL.length));
-  expect(asked.filter((p) => !own.test(p))).toEqual([]);
+  const list = listAddress(school).slice(DEMO_URL.length);
+  expect(schoolAddresses(requests.slice(since))).toEqual(pushed ? [`api/schools/${school.id}`, list] : [list]);
   // What a back would uncover: the tab keeps the screens beneath in the DOM.
   await expect(schoolPages(page).locator('ion-title')).toHaveText(stack);
 }
@@ -148,7 +152,7 @@ test.describe('opening a school while another school is on screen', () => {
       const since = requests.length;
       const reply = listReply(page, b);
       await open(page, b);
-      await expectShowsOnly(page, b, reply, requests, since);
+      await expectShowsOnly(page, b, reply, requests, since, { pushed: true });
       await screenshot(page, `opening-row-${row}`);
       await backButtonToMap(page);
     });
@@ -161,7 +165,7 @@ test.describe('opening a school while another school is on screen', () => {
     let since = requests.length;
     let reply = listReply(page, elsPins);
     await pushSchool(page, elsPins.id, true);
-    await expectShowsOnly(page, elsPins, reply, requests, since);
+    await expectShowsOnly(page, elsPins, reply, requests, since, { pushed: true });
 
     const risen = { ...elsPins, level: 2 };
     await demo('PATCH', `dev/schools/${elsPins.id}`, {
@@ -173,7 +177,7 @@ test.describe('opening a school while another school is on screen', () => {
     // The info screen in view shows this school: the push switches it, with no toast.
     await pushSchool(page, elsPins.id);
     // Its info screen stays beneath, as the screen that was under it.
-    await expectShowsOnly(page, risen, reply, requests, since, [elsPins.name, elsPins.name]);
+    await expectShowsOnly(page, risen, reply, requests, since, { pushed: true, stack: [elsPins.name, elsPins.name] });
     await expect(schoolPages(page).first()).toHaveJSProperty('tagName', 'APP-CENTRE-INFO');
     await expect(shownToasts(page)).toHaveCount(0);
     await screenshot(page, 'opening-switch');
@@ -191,7 +195,7 @@ test.describe('opening a school while another school is on screen', () => {
     let since = requests.length;
     let reply = listReply(page, fallen);
     await pushSchool(page, turoDelVent.id);
-    await expectShowsOnly(page, fallen, reply, requests, since, [turoDelVent.name, turoDelVent.name]);
+    await expectShowsOnly(page, fallen, reply, requests, since, { pushed: true, stack: [turoDelVent.name, turoDelVent.name] });
 
     // The tab stack hands back the alert screen beneath: it took the same push, so it shows the new level.
     const risen = { ...turoDelVent, level: 3 };
@@ -199,7 +203,7 @@ test.describe('opening a school while another school is on screen', () => {
     since = requests.length;
     reply = listReply(page, risen);
     await pushSchool(page, turoDelVent.id);
-    await expectShowsOnly(page, risen, reply, requests, since);
+    await expectShowsOnly(page, risen, reply, requests, since, { pushed: true });
     await backButtonToMap(page);
   });
 
@@ -211,7 +215,7 @@ test.describe('opening a school while another school is on screen', () => {
     let since = requests.length;
     let reply = listReply(page, turoDelVent);
     await fromMarker(page, turoDelVent);
-    await expectShowsOnly(page, turoDelVent, reply, requests, since);
+    await expectShowsOnly(page, turoDelVent, reply, requests, since, { pushed: false });
     // The browser's own back leads to the map as well.
     await page.goBack();
     await expect(page).toHaveURL(/\/tabs\/alertes$/);
@@ -220,7 +224,7 @@ test.describe('opening a school while another school is on screen', () => {
     since = requests.length;
     reply = listReply(page, lesMoreres);
     await fromMarker(page, lesMoreres);
-    await expectShowsOnly(page, lesMoreres, reply, requests, since);
+    await expectShowsOnly(page, lesMoreres, reply, requests, since, { pushed: false });
     await screenshot(page, 'opening-second-marker');
     await backButtonToMap(page);
   });
