@@ -53,15 +53,18 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   };
 }
 
-/** Watches the toasts on every frame, from inside the page: their texts in order and the most shown at once. */
-function watchToasts(): void {
+/**
+ * Watches the toasts on every frame, from inside the page: their texts in order
+ * and the most shown at once. Plain source, so the bundler adds no helpers to it.
+ */
+const WATCH_TOASTS = `(() => {
   window.__storm = { seen: [], most: 0 };
-  const shown = new Set<Element>();
+  const shown = new Set();
   const look = () => {
     const toasts = Array.from(document.querySelectorAll('ion-toast')).filter((t) => !t.classList.contains('overlay-hidden'));
     window.__storm.most = Math.max(window.__storm.most, toasts.length);
     for (const t of toasts) {
-      const text = t.shadowRoot?.querySelector('.toast-message')?.textContent;
+      const text = t.shadowRoot && t.shadowRoot.querySelector('.toast-message') && t.shadowRoot.querySelector('.toast-message').textContent;
       if (!shown.has(t) && text) {
         shown.add(t);
         window.__storm.seen.push(text);
@@ -70,7 +73,7 @@ function watchToasts(): void {
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-}
+})()`;
 
 export async function benchPushStorm(o: StormOptions): Promise<{ lines: string[]; result: StormResult }> {
   const api = async (method: string, path: string, body?: unknown) => {
@@ -103,7 +106,7 @@ export async function benchPushStorm(o: StormOptions): Promise<{ lines: string[]
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.evaluate(watchToasts);
+  await page.evaluate(WATCH_TOASTS);
 
   // One push and its toast first, so that the kit's toast parts are loaded and made in both samples.
   const dismissAll = () => page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast'), (t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
