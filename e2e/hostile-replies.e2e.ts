@@ -5,6 +5,7 @@ import { BROKEN, NOT_A_LIST, NOT_A_RECORD, Reply, Stand, countErrors, settled } 
 import { headerTitle, messageCards, openSchoolFromMap, tapBack } from './cards-helpers';
 import { markers, openTab, toolbarBackground } from './map-helpers';
 import { banner, closeButton, panel } from './official-alerts-helpers';
+import { barTitle, switcher } from './radar-helpers';
 import { LEVEL_RGB, describeToast, pushPoi, poiOf, shownToasts, waitForPushChannel } from './push-helpers';
 
 type Json = Record<string, unknown>;
@@ -72,6 +73,22 @@ const SUBJECTS: Subject[] = [
     good: (n) => ({ city: `Municipi ${n}` }),
     shows: (page, n) => expect(visiblePage(page).locator('ion-title').first()).toHaveText(`Municipi ${n}`),
     kept: (page) => expect(visiblePage(page).locator('ion-title').first()).toHaveText('Alertes'),
+  },
+  {
+    request: 'the layer set at the radar time bar',
+    url: /\/api\/wms\/layers$/,
+    shape: NOT_A_RECORD,
+    open: async () => undefined,
+    again: async (page) => {
+      await page.reload();
+      await expect(markers(page).first()).toBeVisible();
+    },
+    good: (n, real) => ({ ...(real as Json), layers: ((real as Json)['layers'] as Json[]).map((l, i) => ({ ...l, name: `Capa ${n}.${i}` })) }),
+    shows: (page, n) => expect(switcher(page)).toContainText(`Capa ${n}.0`),
+    kept: async (page) => {
+      await expect(switcher(page)).toHaveCount(0);
+      await expect(barTitle(page)).toHaveText('');
+    },
   },
   {
     request: 'the official alerts at the panel',

@@ -1,4 +1,5 @@
-import { expect, Page, Request, test } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { apiPath, colourOf, demo, resetDemo, screenshot, signIn } from './helpers';
 import { mapArea, markers, noLoadingIndicator } from './map-helpers';
 import {

@@ -118,6 +118,10 @@ async function main(): Promise<void> {
     const newContext = () =>
       browser!.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: true, locale: 'ca-ES', timezoneId: 'Europe/Madrid' });
 
+    if (process.argv.includes('--push-storm')) {
+      console.log(`\n${(await benchPushStorm({ newContext, appUrl, serviceUrl: service.url, user, password, token, browser })).lines.join('\n')}`);
+      return;
+    }
     if (process.argv.includes('--radar')) {
       console.log(`\n${radarReport(await radarBench({ newContext, appUrl, user, password, demo })).join('\n')}`);
       return;

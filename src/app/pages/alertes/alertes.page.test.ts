@@ -1,3 +1,4 @@
+import { fc } from '@fast-check/vitest';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -379,11 +380,49 @@ describe('AlertesPage', () => {
       const nullLatitude = { ...B, latitude: null };
       const emptyLatitude = { ...B, latitude: ' ' };
       const wordLatitude = { ...B, latitude: 'north' };
-      enterWith([noPicture, A, textLatitude, noLongitude, nullLatitude, emptyLatitude, wordLatitude, C]);
+      // Leaflet would draw it, but its tile loops never end that far off.
+      const farLongitude = { ...B, longitude: 3e181 };
+      enterWith([noPicture, A, textLatitude, noLongitude, nullLatitude, emptyLatitude, wordLatitude, farLongitude, C]);
       expect(page.mapPoints).toEqual([A, textLatitude, C]);
       expect(page.pois!.getLayers().map((m) => (m as L.Marker).getLatLng().lat)).toEqual([A.latitude, 41.6, C.latitude]);
       expect(markerUrls()).toEqual([A.pointer_map_url, B.pointer_map_url, C.pointer_map_url]);
-      expect(log.lines.join('\n')).toContain('5 schools left off the map');
+      expect(log.lines.join('\n')).toContain('6 schools left off the map');
+    });
+  });
+
+  describe('generated schools lists', () => {
+    const coordinate = fc.oneof(
+      fc.double({ min: -180, max: 180, noNaN: true }),
+      fc.double({ min: -180, max: 180, noNaN: true }).map(String),
+      fc.constantFrom('41.6', ' ', '', 'north', null, true, NaN, Infinity, 91, -181, 3e181, '1e200'),
+      fc.jsonValue({ maxDepth: 1 }),
+    );
+    const record = fc.record(
+      {
+        id: fc.oneof(fc.integer(), fc.string()),
+        name: fc.oneof(fc.string(), fc.jsonValue()),
+        alert_level: fc.oneof(fc.constantFrom(0, 1, 2, 3, 7, -1, 2.5, '2', null), fc.jsonValue()),
+        latitude: coordinate,
+        longitude: coordinate,
+        pointer_map_url: fc.oneof(fc.constant(A.pointer_map_url), fc.constantFrom('', null, 7)),
+        extra: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    );
+    const usable = (v: unknown, limit: number) =>
+      (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v)) && Math.abs(Number(v)) <= limit;
+
+    // One page for every run: the hooks of this file make a fresh one only per test.
+    it('draws exactly the records Leaflet can place, each where Leaflet reads it', () => {
+      created();
+      fc.assert(
+        fc.property(fc.array(record, { maxLength: 30 }), (list) => {
+          enterWith(list);
+          const placeable = list.filter((s) => usable(s.latitude, 90) && usable(s.longitude, 180) && typeof s.pointer_map_url === 'string' && s.pointer_map_url !== '');
+          expect(markers().map((m) => [m.getLatLng().lat, m.getLatLng().lng])).toEqual(placeable.map((s) => [Number(s.latitude), Number(s.longitude)]));
+        }),
+        { numRuns: 40 },
+      );
     });
   });
 

@@ -252,17 +252,19 @@ export class AlertesPage {
 }
 
 /**
- * A coordinate as Leaflet reads it: a number, or numeric text such as "41.6".
- * Leaflet would also turn null, "" and true into 0, which is no position.
+ * A coordinate as Leaflet reads it, a number or numeric text such as "41.6",
+ * within `limit` degrees. Leaflet would also turn null, "" and true into 0,
+ * which is no position, and far-off values make its tile loops run for ever.
  */
-function isCoordinate(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+function isCoordinate(value: unknown, limit: number): boolean {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return false;
+  const degrees = Number(value);
+  return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
 }
 
 /** A school that can stand on the map: usable coordinates and a marker picture. */
 function isDrawable(item: unknown): item is School {
   if (item === null || typeof item !== 'object') return false;
   const { latitude, longitude, pointer_map_url } = item as Partial<School>;
-  return isCoordinate(latitude) && isCoordinate(longitude) && typeof pointer_map_url === 'string' && pointer_map_url !== '';
+  return isCoordinate(latitude, 90) && isCoordinate(longitude, 180) && typeof pointer_map_url === 'string' && pointer_map_url !== '';
 }
