@@ -4,7 +4,7 @@ import { DEMO_URL, resetDemo, signIn, visiblePage } from './helpers';
 import { BROKEN, NOT_A_LIST, NOT_A_RECORD, Reply, Stand, countErrors, settled } from './hostile-helpers';
 import { headerTitle, messageCards, openSchoolFromMap, tapBack } from './cards-helpers';
 import { markers, openTab, toolbarBackground } from './map-helpers';
-import { banner, closeButton, panel } from './official-alerts-helpers';
+import { closeButton, panel } from './official-alerts-helpers';
 import { barTitle, switcher } from './radar-helpers';
 import { LEVEL_RGB, describeToast, pushPoi, poiOf, shownToasts, waitForPushChannel } from './push-helpers';
 
@@ -181,7 +181,8 @@ async function openPanel(page: Page): Promise<void> {
     await closeButton(page).click();
     await expect(panel(page)).toHaveCount(0);
   }
-  await banner(page).click();
+  // The closed panel can linger as the last page for a moment, so the banner is looked up page-wide.
+  await page.locator('app-alertes').getByRole('button', { name: 'Alertes SMC actives' }).click();
   await expect(panel(page)).toBeVisible();
 }
 

@@ -80,6 +80,9 @@ test('the token goes only to the service root, never with a picture, tile, frame
   for (const kind of ['image', 'document', 'xhr']) expect(requests.some((r) => r.type === kind || (kind === 'xhr' && r.type === 'fetch')), kind).toBe(true);
   expect(requests.some((r) => /\/tiles\//.test(r.url))).toBe(true);
   expect(requests.some((r) => r.url.endsWith('static/help.html'))).toBe(true);
+  const wms = requests.filter((r) => new URL(r.url).pathname.endsWith('/wms'));
+  expect(wms.length, 'WMS frames').toBeGreaterThan(0);
+  expect(wms.filter((r) => r.authorization !== undefined)).toEqual([]);
 
   for (const r of carrying) {
     expect(new URL(r.url).origin, r.url).toBe(SERVICE_ORIGIN);
@@ -112,7 +115,7 @@ test('the token goes only to the service root, never with a picture, tile, frame
   expect(stored.local.find(([k]) => k === STORE_KEY)?.[1]).toBe(`Token ${token}`);
   expect(stored.session.filter(([k, v]) => `${k}${v}`.includes(token))).toEqual([]);
   expect(stored.cookies.includes(token)).toBe(false);
-  const report = { requests: requests.length, carrying: carrying.length, bare: bare.length };
+  const report = { requests: requests.length, carrying: carrying.length, bare: bare.length, wms: wms.length };
   test.info().annotations.push({ type: 'requests checked', description: JSON.stringify(report) });
   console.log(`token: ${JSON.stringify(report)}`);
 });

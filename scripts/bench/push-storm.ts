@@ -112,6 +112,13 @@ export async function benchPushStorm(o: StormOptions): Promise<{ lines: string[]
   const dismissAll = () => page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast'), (t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
   const toastGone = () => page.waitForFunction(() => !Array.from(document.querySelectorAll('ion-toast')).some((t) => !t.classList.contains('overlay-hidden')));
   const warmUp = schools[0]!;
+  // The channel may not be open yet: the service says how many listen.
+  for (let i = 0; ; i++) {
+    const { listeners } = (await api('POST', 'dev/push', { poi: `${o.serviceUrl}api/schools/0`, wasTapped: false })) as { listeners: number };
+    if (listeners > 0) break;
+    if (i > 100) throw new Error('the app never opened the push channel');
+    await page.waitForTimeout(100);
+  }
   await api('POST', 'dev/push', { poi: warmUp.url, wasTapped: false });
   await page.waitForFunction(() => window.__storm.seen.length === 1);
   await dismissAll();
