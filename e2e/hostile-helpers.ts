@@ -96,8 +96,3 @@ export class Stand {
     for (const route of this.hanging.splice(0)) await route.abort('timedout').catch(() => undefined);
   }
 }
-
-/** Lets the app handle what has arrived and draw it, so that an absence can be asserted. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((ok) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => ok())), 0)));
-}

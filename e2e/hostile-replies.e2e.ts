@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DEMO_URL, resetDemo, signIn, visiblePage } from './helpers';
-import { BROKEN, NOT_A_LIST, NOT_A_RECORD, Reply, Stand, countErrors, settled } from './hostile-helpers';
+import { DEMO_URL, resetDemo, settled, signIn, visiblePage } from './helpers';
+import { BROKEN, NOT_A_LIST, NOT_A_RECORD, Reply, Stand, countErrors } from './hostile-helpers';
 import { headerTitle, messageCards, openSchoolFromMap, tapBack } from './cards-helpers';
 import { markers, openTab, toolbarBackground } from './map-helpers';
 import { closeButton, panel } from './official-alerts-helpers';

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import {
   anchorOf,
   expectCentredOnFirstSchool,
@@ -297,7 +297,7 @@ test('a refresh while another tab is in view redraws the map behind it, and only
   // Coming back to the foreground publishes "notification:alertes".
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await schoolsAsked;
-  await page.waitForTimeout(300);
+  await settled(page);
   const indicator = page.locator('ion-loading');
   await expect(indicator).toHaveCount(0);
   release();

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { HOSTILE_MARKUP_REPORTS, expect, test } from './fixtures';
-import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import { LEVEL_RGB, expectIconDrawn, expectLoaded, screenTitled, tapMarker, toolbarBackground } from './school-helpers';
 
 test.beforeEach(async () => {
@@ -242,7 +242,7 @@ test.describe('markup from the service', () => {
           await link.click();
           await expect(page).toHaveURL(/\/tabs\/alertes\/centre-(info|alerta)\?k=\d+$/);
         }
-        await page.waitForTimeout(300);
+        await settled(page);
         expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
       });
     }
