@@ -1,4 +1,5 @@
 import { Page, Route } from '@playwright/test';
+import { CSP_REPORT } from './fixtures';
 
 /** What one request gets: a reply, a refused connection, or nothing ever. */
 export type Reply =
@@ -29,12 +30,17 @@ export const BROKEN: Reply[] = [
 export const NOT_A_LIST = json('a record for a list', { results: [] });
 export const NOT_A_RECORD = json('a list for a record', [{ name: 'x' }]);
 
-/** Errors the page raised and console errors, but not the browser's own lines about failed loads. */
+/**
+ * Errors the page raised and console errors, but not the browser's own lines
+ * about failed loads, nor policy reports, which the fixture judges.
+ */
 export function countErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error' && !/^Failed to load resource/.test(m.text())) errors.push(`console: ${m.text()}`);
+    const text = m.text();
+    if (m.type() !== 'error' || /^Failed to load resource/.test(text) || text.startsWith(CSP_REPORT) || /Content Security Policy directive/.test(text)) return;
+    errors.push(`console: ${text}`);
   });
   return errors;
 }

@@ -33,7 +33,8 @@ const OWN = [
   '"><b onmouseover="window.__xss=1">hover</b>',
 ];
 
-const PAYLOADS = [...blnsScriptInjection(), ...OWN];
+// The list repeats a few lines; names must be distinct to tell the official alert groups apart.
+const PAYLOADS = [...new Set([...blnsScriptInjection(), ...OWN])];
 
 /** Anything active left in the page or in the kit's shadow roots. */
 async function activeContent(page: Page): Promise<string[]> {
@@ -47,7 +48,7 @@ async function activeContent(page: Page): Promise<string[]> {
         }
         const tag = el.tagName.toLowerCase();
         if (tag === 'script' && !(el as HTMLScriptElement).src) found.push('inline script');
-        if (['object', 'embed', 'base', 'form'].includes(tag)) found.push(tag);
+        if (['object', 'embed', 'form'].includes(tag) || (tag === 'base' && el.parentElement !== document.head)) found.push(tag);
         if (tag === 'iframe' && !(el as HTMLIFrameElement).src.endsWith('static/help.html')) found.push('iframe');
         if (el.shadowRoot) visit(el.shadowRoot);
       }
@@ -86,13 +87,16 @@ test(`${PAYLOADS.length} script payloads in every markup field and shown text: n
   const at = (i: number) => P[i % P.length]!;
   const alertType = (i: number) => ({ name: at(i), image: 'media/alert-types/pluja.svg' });
   const schools = await Stand.at(page, /\/api\/profile\/schools$/);
-  schools.pass((real) =>
-    (real as Json[]).map((s, i) => ({
+  let alertSchool = -1;
+  schools.pass((real) => {
+    const list = real as Json[];
+    alertSchool = list.findIndex((s) => s['id'] === 5);
+    return list.map((s, i) => ({
       ...s,
       name: at(i),
       ...(s['id'] === 5 ? { active_actions: P.map((p, k) => ({ id: 9000 + k, done: false, action: { title: p, description: p } })) } : {}),
-    })),
-  );
+    }));
+  });
   const alerts = await Stand.at(page, /\/api\/schools\/5\/current_alerts$/);
   alerts.pass(() => P.map((p, i) => ({ type: alertType(i), date_created: '2025-11-14T07:05:00+01:00', description: p })));
   const messages = await Stand.at(page, /\/api\/schools\/5\/messages$/);
@@ -135,8 +139,9 @@ test(`${PAYLOADS.length} script payloads in every markup field and shown text: n
   await expect(panel(page)).toHaveCount(0);
 
   // The school alert screen: its name in the bar, alert names and descriptions.
-  await page.locator('.leaflet-marker-icon').nth(names.length - 1).click();
+  await page.locator('.leaflet-marker-icon').nth(alertSchool).click();
   await expect(page).toHaveURL(/centre-alerta/);
+  await expect(headerTitle(page)).toHaveText(at(alertSchool).trim());
   await expect(visiblePage(page).locator('.alert-box')).toHaveCount(P.length);
   await expectTexts(visiblePage(page).locator('.alert-name'), P);
   await check('school alert screen: bar, alert names, descriptions', P.length * 2 + 1);

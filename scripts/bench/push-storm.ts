@@ -26,13 +26,8 @@ interface Sample {
 
 export interface StormResult {
   pushes: number;
-  sendMs: number;
-  toasts: number;
-  inFetchOrder: boolean;
-  mostAtOnce: number;
-  lost: number;
   before: Sample;
-  after: Sample;
+  storms: { sendMs: number; toasts: number; inFetchOrder: boolean; mostAtOnce: number; lost: number; leftInDom: number; after: Sample }[];
 }
 
 declare global {
@@ -59,14 +54,13 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
  */
 const WATCH_TOASTS = `(() => {
   window.__storm = { seen: [], most: 0 };
-  const shown = new Set();
   const look = () => {
     const toasts = Array.from(document.querySelectorAll('ion-toast')).filter((t) => !t.classList.contains('overlay-hidden'));
     window.__storm.most = Math.max(window.__storm.most, toasts.length);
     for (const t of toasts) {
       const text = t.shadowRoot && t.shadowRoot.querySelector('.toast-message') && t.shadowRoot.querySelector('.toast-message').textContent;
-      if (!shown.has(t) && text) {
-        shown.add(t);
+      if (!t.hasAttribute('data-storm-seen') && text) {
+        t.setAttribute('data-storm-seen', String(window.__storm.seen.length));
         window.__storm.seen.push(text);
       }
     }
@@ -122,43 +116,53 @@ export async function benchPushStorm(o: StormOptions): Promise<{ lines: string[]
   await api('POST', 'dev/push', { poi: warmUp.url, wasTapped: false });
   await page.waitForFunction(() => window.__storm.seen.length === 1);
   await dismissAll();
-  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
+  await toastGone();
   const before = await sample(page, cdp);
-  fetched.length = 0;
-  await page.evaluate(() => (window.__storm = { seen: [], most: window.__storm.most }));
 
-  const started = performance.now();
-  await Promise.all(schools.map((s) => api('POST', 'dev/push', { poi: s.url, wasTapped: false })));
-  const sendMs = performance.now() - started;
-
-  // Each toast is closed as soon as it shows, as its button or its time would.
-  for (let i = 0; i < PUSHES; i++) {
-    await page.waitForFunction((n) => window.__storm.seen.length > n, i);
-    await dismissAll();
+  /** One storm: every push at once, then each toast closed as soon as it shows, as its button or its time would. */
+  const storm = async () => {
+    fetched.length = 0;
+    await page.evaluate(() => (window.__storm = { seen: [], most: 0 }));
+    const started = performance.now();
+    await Promise.all(schools.map((s) => api('POST', 'dev/push', { poi: s.url, wasTapped: false })));
+    const sendMs = performance.now() - started;
+    for (let i = 0; i < PUSHES; i++) {
+      try {
+        await page.waitForFunction((n) => window.__storm.seen.length > n, i);
+        // Only the toast the watcher has recorded: a later one may be on its way in.
+        await page.evaluate((n) => (document.querySelector(`ion-toast[data-storm-seen="${n}"]`) as unknown as { dismiss(): Promise<boolean> } | null)?.dismiss(), i);
+      } catch (err) {
+        const state = await page.evaluate(() => ({ seen: window.__storm.seen.length, toasts: document.querySelectorAll('ion-toast').length }));
+        throw new Error(`the storm stalled at toast ${i + 1} of ${PUSHES} (${JSON.stringify(state)}, ${fetched.length} fetched): ${(err as Error).message}`);
+      }
+    }
     await toastGone();
-  }
-  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
-  const { seen, most } = await page.evaluate(() => window.__storm);
-  const after = await sample(page, cdp);
+    const { seen, most } = await page.evaluate(() => window.__storm);
+    const shownNames = seen.map((t) => t.split(' es trova en ')[0]!);
+    return {
+      sendMs,
+      toasts: seen.length,
+      inFetchOrder: JSON.stringify(shownNames) === JSON.stringify(fetched),
+      mostAtOnce: most,
+      lost: PUSHES - new Set(shownNames).size,
+      leftInDom: await page.evaluate(() => document.querySelectorAll('ion-toast').length),
+      after: await sample(page, cdp),
+    };
+  };
+  // Twice: growth that repeats with each storm is a leak; a one-off step is the kit warming up.
+  const storms = [await storm(), await storm()];
   await context.close();
 
-  const shownNames = seen.map((t) => t.split(' es trova en ')[0]!);
-  const result: StormResult = {
-    pushes: PUSHES,
-    sendMs,
-    toasts: seen.length,
-    inFetchOrder: JSON.stringify(shownNames) === JSON.stringify(fetched),
-    mostAtOnce: most,
-    lost: PUSHES - new Set(shownNames).size,
-    before,
-    after,
-  };
-  const row = (label: string, pick: (s: Sample) => number, digits = 0) =>
-    `  ${label.padEnd(30)}${pick(before).toFixed(digits).padStart(10)}${pick(after).toFixed(digits).padStart(10)}`;
+  const result: StormResult = { pushes: PUSHES, before, storms };
+  const samples = [before, ...storms.map((s) => s.after)];
+  const row = (label: string, pick: (s: Sample) => number, digits = 0) => `  ${label.padEnd(30)}${samples.map((x) => pick(x).toFixed(digits).padStart(10)).join('')}`;
   const lines = [
-    `Push storm: ${PUSHES} pushes sent in ${sendMs.toFixed(0)} ms (target ≤ ${SEND_WITHIN_MS}) ${sendMs <= SEND_WITHIN_MS ? 'ok' : 'OVER'}`,
-    `  toasts shown: ${seen.length} of ${PUSHES}, lost: ${result.lost}, most at once: ${most}, in fetch order: ${result.inFetchOrder ? 'yes' : 'NO'}`,
-    `  ${''.padEnd(30)}${'before'.padStart(10)}${'after'.padStart(10)}   (after a forced GC)`,
+    `Push storm: ${PUSHES} pushes through the development channel, twice`,
+    ...storms.map(
+      (s, i) =>
+        `  storm ${i + 1}: sent in ${s.sendMs.toFixed(0)} ms (target ≤ ${SEND_WITHIN_MS}) ${s.sendMs <= SEND_WITHIN_MS ? 'ok' : 'OVER'}; toasts ${s.toasts} of ${PUSHES}, lost ${s.lost}, most at once ${s.mostAtOnce}, in fetch order ${s.inFetchOrder ? 'yes' : 'NO'}, toast elements left ${s.leftInDom}`,
+    ),
+    `  ${''.padEnd(30)}${'before'.padStart(10)}${'storm 1'.padStart(10)}${'storm 2'.padStart(10)}   (after a forced GC)`,
     row('DOM elements in the document', (s) => s.domNodes),
     row('DOM nodes (with detached)', (s) => s.allNodes),
     row('JS heap used (MB)', (s) => s.heapMB, 2),
