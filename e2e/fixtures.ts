@@ -9,8 +9,10 @@ export const CSP_REPORT = 'CSP violation:';
  *
  * Markup from the service with handlers or style attributes in it reports
  * inline blocks while Angular's sanitiser parses it (its inert document has the
- * page's policy), before the sanitiser drops them. Tests that feed such markup
- * name those directives in `cspExpected`; anything else still fails them.
+ * page's policy), before the sanitiser drops them; pictures whose addresses it
+ * defused ("unsafe:…") or that have a made-up scheme are refused by the policy
+ * too. Tests that feed such markup name those directives in `cspExpected`;
+ * a blocked request to any real host still fails them.
  */
 export const test = base.extend<{ cspExpected: string[]; cspViolations: string[] }>({
   cspExpected: [[], { option: true }],
@@ -26,7 +28,8 @@ export const test = base.extend<{ cspExpected: string[]; cspViolations: string[]
         const text = m.text();
         if (!text.startsWith(CSP_REPORT)) return;
         const [directive, , blocked] = text.slice(CSP_REPORT.length).trim().split(' ');
-        if (blocked === 'inline' && cspExpected.includes(directive!)) return;
+        // Expected: what never leaves the page, inline code or an address with a made-up scheme.
+        if (cspExpected.includes(directive!) && !blocked!.includes('://')) return;
         violations.push(text);
       });
       await use(violations);
@@ -37,6 +40,6 @@ export const test = base.extend<{ cspExpected: string[]; cspViolations: string[]
 });
 
 /** For tests that feed markup with handlers or style attributes: the sanitiser's parse reports them. */
-export const HOSTILE_MARKUP_REPORTS = { cspExpected: ['script-src-attr', 'style-src-attr'] };
+export const HOSTILE_MARKUP_REPORTS = { cspExpected: ['script-src-attr', 'style-src-attr', 'img-src'] };
 
 export { expect };

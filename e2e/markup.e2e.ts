@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { HOSTILE_MARKUP_REPORTS, expect, test } from './fixtures';
 import { headerTitle, tapBack, tapRoundButton } from './cards-helpers';
-import { resetDemo, signIn, visiblePage } from './helpers';
+import { resetDemo, screenshot, signIn, visiblePage } from './helpers';
 import { Stand, countErrors } from './hostile-helpers';
 import { markers, openTab } from './map-helpers';
 import { banner, panel } from './official-alerts-helpers';
@@ -120,6 +120,7 @@ test(`${PAYLOADS.length} script payloads in every markup field and shown text: n
 
   await signIn(page);
   // The map: school names as marker text, layer names in the switcher.
+  await expect(markers(page).first()).toBeVisible();
   const names = await markers(page).evaluateAll((els) => els.map((e) => e.getAttribute('alt') ?? ''));
   expect(names.length).toBeGreaterThan(0);
   expect(names).toEqual(names.map((_, i) => at(i)));
@@ -150,6 +151,7 @@ test(`${PAYLOADS.length} script payloads in every markup field and shown text: n
   await tapRoundButton(page, 'Accions', 'Accions');
   await expectTexts(visiblePage(page).locator('.action-title'), P);
   await check('actions: titles and descriptions', P.length * 2);
+  await screenshot(page, 'markup-actions');
   await tapBack(page);
 
   // Its messages.
