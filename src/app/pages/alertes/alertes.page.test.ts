@@ -447,11 +447,12 @@ describe('AlertesPage', () => {
       return found;
     };
     const topRight = () => area().querySelectorAll('.leaflet-top.leaflet-right > .leaflet-control');
-    /** The first entry's schools reply, which creates the map; the layer set request stays open. */
+    /** The first entry's schools reply, which creates the map; the layer set request stays open, the new map's official alerts are answered. */
     const mapMade = () => {
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
       http.expectOne(MAX_ALERT).flush('{"max_alert": 0}');
+      http.expectOne(OFFICIALS).flush('{"max_alert": 0, "alerts": []}');
     };
 
     it('are asked for once, when the map is created, with the token, and their reply draws the frames of the initial position', () => {
@@ -550,6 +551,7 @@ describe('AlertesPage', () => {
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
       http.expectOne(MAX_ALERT).flush('{"max_alert": 1}');
+      http.expectOne(LAYERS).flush(JSON.stringify(NO_LAYERS));
       return http.expectOne(OFFICIALS);
     }
 
