@@ -181,8 +181,9 @@ async function openPanel(page: Page): Promise<void> {
     await closeButton(page).click();
     await expect(panel(page)).toHaveCount(0);
   }
-  // The closed panel can linger as the last page for a moment, so the banner is looked up page-wide.
-  await page.locator('app-alertes').getByRole('button', { name: 'Alertes SMC actives' }).click();
+  // Right after a panel closed the kit may still mark the page beneath as hidden
+  // from assistive technology, which role queries honour, so this one goes by class.
+  await page.locator('app-alertes button.smc-banner').click();
   await expect(panel(page)).toBeVisible();
 }
 
