@@ -1,11 +1,11 @@
 import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
 import { SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
+import { untilDestroyed } from '../services/until-destroyed';
 
 /**
  * What the school info and alert screens share: the handed school, the events
@@ -16,8 +16,7 @@ export abstract class SchoolScreenBase implements SchoolScreen {
   protected readonly navigation = inject(SchoolNavigation);
   protected readonly api = inject(ApiConectionService);
   protected readonly log = inject(DebugLog);
-  /** Pending replies, dropped with the screen. */
-  protected readonly requests = new Subscription();
+  protected readonly untilDestroyed = untilDestroyed();
   /** Set when the screen was opened without a school (e.g. its history state was lost). */
   private readonly handedMissing: boolean;
 
@@ -39,10 +38,7 @@ export abstract class SchoolScreenBase implements SchoolScreen {
       .on('notification:centre-alerta')
       .pipe(takeUntilDestroyed())
       .subscribe((event) => this.onSchoolEvent(event));
-    inject(DestroyRef).onDestroy(() => {
-      this.requests.unsubscribe();
-      this.navigation.leave(this);
-    });
+    inject(DestroyRef).onDestroy(() => this.navigation.leave(this));
     this.handedMissing = !handed;
     if (handed) {
       this.refreshData(handed);

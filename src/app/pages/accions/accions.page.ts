@@ -40,6 +40,7 @@ export class AccionsPage {
    * `done` keeps the value that came with the School.
    */
   changeDone(item: ActionEntry): void {
+    // Not tied to the screen: a tick made just before leaving must still reach the service.
     this.api.changeActionDone(
       item.id,
       () => undefined,

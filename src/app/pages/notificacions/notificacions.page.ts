@@ -1,9 +1,10 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { Message, School } from '../../services/records';
 import { SchoolNavigation } from '../../services/school-navigation.service';
+import { untilDestroyed } from '../../services/until-destroyed';
 import { CardItem } from '../../shared/accordion-cards/accordion-cards.component';
 import { backToSchoolScreen } from '../../shared/school-screen-base';
 import { Utils } from '../../utils/utils';
@@ -22,6 +23,7 @@ export class NotificacionsPage {
   private readonly log = inject(DebugLog);
   private readonly nav = inject(NavController);
   private readonly navigation = inject(SchoolNavigation);
+  private readonly untilDestroyed = untilDestroyed();
 
   readonly school: School | null = this.navigation.argument();
   readonly notifications = signal<CardItem[]>([]);
@@ -38,13 +40,13 @@ export class NotificacionsPage {
       this.log.write('[notificacions] the school has no messages_listing');
       return;
     }
-    const request = this.api.getObjectOfURL<unknown>(
-      url,
-      (reply) => this.notifications.update((list) => [...list, ...cardsOf(reply)]),
-      (err) => this.log.write('[notificacions] messages not loaded:', err.message),
+    this.untilDestroyed(
+      this.api.getObjectOfURL<unknown>(
+        url,
+        (reply) => this.notifications.update((list) => [...list, ...cardsOf(reply)]),
+        (err) => this.log.write('[notificacions] messages not loaded:', err.message),
+      ),
     );
-    // A reply after the screen has gone is dropped.
-    inject(DestroyRef).onDestroy(() => request.unsubscribe());
   }
 
   goBack(): Promise<void> {
