@@ -1,6 +1,5 @@
 import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavController } from '@ionic/angular';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
@@ -103,16 +102,4 @@ export abstract class SchoolScreenBase implements SchoolScreen {
     if (shownId === undefined || shownId === null || event?.id !== shownId) return;
     this.onShownSchoolEvent(event);
   }
-}
-
-/**
- * The back button of a screen opened from a school screen: back to the screen
- * beneath it in the tab's own stack. Browser history would be wrong after a
- * visit to another tab, which adds that tab to it. A screen with nothing
- * beneath it goes to its parent path.
- */
-export async function backToSchoolScreen(nav: NavController, navigation: Pick<SchoolNavigation, 'currentPath'>): Promise<void> {
-  if (await nav.pop()) return;
-  const path = navigation.currentPath();
-  await nav.navigateBack(path.slice(0, path.lastIndexOf('/')) || '/tabs');
 }
