@@ -9,25 +9,20 @@ import { ExpandArrowDirective } from './expand-arrow/expand-arrow.directive';
 import { ExpandableComponent } from './expandable/expandable.component';
 import { addOlderIconNames } from './icon-names';
 
+const PIECES = [
+  CustomBasicHeaderComponent,
+  ExpandableComponent,
+  ExpandArrowDirective,
+  AccordionCardsComponent,
+  BackButtonComponent,
+  ChildScreenHeaderComponent,
+];
+
 /** The interface pieces that several screens place. */
 @NgModule({
   imports: [CommonModule, IonicModule],
-  declarations: [
-    CustomBasicHeaderComponent,
-    ExpandableComponent,
-    ExpandArrowDirective,
-    AccordionCardsComponent,
-    BackButtonComponent,
-    ChildScreenHeaderComponent,
-  ],
-  exports: [
-    CustomBasicHeaderComponent,
-    ExpandableComponent,
-    ExpandArrowDirective,
-    AccordionCardsComponent,
-    BackButtonComponent,
-    ChildScreenHeaderComponent,
-  ],
+  declarations: PIECES,
+  exports: PIECES,
 })
 export class SharedModule {
   constructor() {
