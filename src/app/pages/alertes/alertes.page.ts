@@ -31,6 +31,7 @@ export class AlertesPage {
   private readonly log = inject(DebugLog);
   private readonly modals = inject(ModalController);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
   /** Requests in flight; a reply after the screen is destroyed is dropped. */
   private readonly requests = new Subscription();
   private readonly backExit = new BackButtonExit(this.platform);
@@ -130,6 +131,8 @@ export class AlertesPage {
     const shown = panel.then((p) => p.present());
     panel
       .then((p) => shown.then(() => p.onDidDismiss()))
+      // Back where the user was, so that a keyboard or a screen reader does not start over at the top.
+      .then(() => this.banner()?.nativeElement.focus())
       .catch((err: unknown) => this.log.write('[alertes] the official alerts panel did not open:', err))
       .finally(() => (this.panel = null));
     return shown.catch(() => undefined);
@@ -148,7 +151,15 @@ export class AlertesPage {
       return box;
     };
     recentre.addTo(this.map);
-    L.control.zoom({ position: 'topleft' }).addTo(this.map);
+    const zoom = L.control.zoom({ position: 'topleft', zoomInTitle: 'Apropa', zoomOutTitle: 'Allunya' }).addTo(this.map);
+    // Leaflet draws them as links with the button role: Enter works, Space must too.
+    for (const link of Array.from(zoom.getContainer()?.querySelectorAll<HTMLElement>('a') ?? [])) {
+      L.DomEvent.on(link, 'keydown', (e) => {
+        if ((e as KeyboardEvent).key !== ' ') return;
+        L.DomEvent.preventDefault(e);
+        link.click();
+      });
+    }
   }
 
   refreshPoints(): void {
@@ -161,7 +172,14 @@ export class AlertesPage {
       const position: L.LatLngTuple = [school.latitude, school.longitude];
       this.point.push(position);
       const alt = typeof school.name === 'string' ? school.name : '';
-      return L.marker(position, { icon, alt }).on('click', () => this.GoToPoi(school));
+      // Leaflet makes a marker focusable with the button role, but acts on no key.
+      return L.marker(position, { icon, alt })
+        .on('click', () => this.GoToPoi(school))
+        .on('keydown', (e: L.LeafletKeyboardEvent) => {
+          if (e.originalEvent.key !== 'Enter' && e.originalEvent.key !== ' ') return;
+          L.DomEvent.preventDefault(e.originalEvent);
+          this.GoToPoi(school);
+        });
     });
     this.pois = L.layerGroup(markers).addTo(this.map);
     this.recentrar();

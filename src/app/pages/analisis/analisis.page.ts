@@ -27,6 +27,12 @@ export class AnalisisPage {
     }
   }
 
+  /** The plot's text for a screen reader: the screen's title and whose history it is. */
+  protected get plotAlt(): string {
+    const name = this.school.name;
+    return typeof name === 'string' && name !== '' ? `Históric: ${name}` : 'Históric';
+  }
+
   protected get plot(): string {
     const plot = this.school.plot_alerts;
     return typeof plot === 'string' ? plot : '';
