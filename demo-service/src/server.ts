@@ -18,7 +18,8 @@ import {
   type SchoolRecord,
 } from './seed.js';
 import { alertTypeSvg, markerSvg, plotSvg, schoolSvg } from './pictures.js';
-import { tileSvg, validTile, wmsSvg } from './tiles.js';
+import { tileSvg, validTile } from './tiles.js';
+import { WmsDemo, WmsSettingsError } from './wms.js';
 import { faqPage, helpPage } from './help.js';
 import { OfficialAlertsSwitch, parsePlans } from './official-alerts.js';
 
@@ -359,6 +360,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
 
   let state = buildState(settings.user);
+  const wms = new WmsDemo();
   let requests: RequestRecord[] = [];
   const officials = new OfficialAlertsSwitch();
   const listeners = new Set<ServerResponse>();
@@ -404,20 +406,9 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   };
 
   const wmsLayers = (root: string) => {
-    const step = 10 * 60 * 1000;
-    const now = Math.floor(Date.now() / step) * step;
-    const stamps = Array.from({ length: 10 }, (_, i) => now + (i - 6) * step);
-    const labels = stamps.map(isoSeconds);
-    const compact = (ms: number) => isoSeconds(ms).replace(/[-:]/g, '').slice(0, 13);
-    const layer = (name: string, key: string, opacity: number) => ({
-      name,
-      wms: `${root}wms`,
-      map: `mapes/${key}.map`,
-      layers: key,
-      opacity,
-      last_frames: stamps.map((ms) => ({ png_file: `${key}_${compact(ms)}.png` })),
-    });
-    return { layers: [layer('Radar', 'radar', 0.7), layer('Previsió', 'previsio', 0.55)], labels, initial_position: 6 };
+    const failing = wms.layerSetFailure();
+    if (failing !== null) throw new HttpError(failing, { detail: 'The layer set fails on purpose (dev/wms).' });
+    return wms.layerSet(root);
   };
 
   const routes: Route[] = [
@@ -539,39 +530,19 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
         },
       },
     },
+    { pattern: /^wms$/, methods: { GET: (ctx) => wms.getMap(ctx.query, ctx.res) } },
     {
-      pattern: /^wms$/,
+      pattern: /^dev\/wms$/,
       methods: {
-        GET: (ctx) => {
-          const params = new Map<string, string>();
-          for (const [k, v] of ctx.query) if (!params.has(k.toLowerCase())) params.set(k.toLowerCase(), v);
-          const need = ['service', 'request', 'layers', 'bbox', 'width', 'height', 'png_file'];
-          const missing = need.filter((k) => !params.get(k));
-          const text = (status: number, msg: string) => send(ctx.res, status, 'text/plain; charset=utf-8', `${msg}\n`);
-          if (missing.length > 0) return text(400, `Missing WMS parameters: ${missing.join(', ')}`);
-          if (params.get('service')!.toUpperCase() !== 'WMS') return text(400, 'SERVICE must be WMS');
-          if (params.get('request')!.toLowerCase() !== 'getmap') return text(400, 'Only REQUEST=GetMap is served');
-          const bbox = params.get('bbox')!.split(',').map((v) => (v.trim() === '' ? NaN : Number(v)));
-          if (bbox.length !== 4 || !bbox.every(Number.isFinite) || bbox[0]! >= bbox[2]! || bbox[1]! >= bbox[3]!) {
-            return text(400, 'BBOX must be minx,miny,maxx,maxy with min < max');
+        GET: (ctx) => sendJson(ctx.res, 200, wms.current),
+        PUT: async (ctx) => {
+          const body = await objectBody(ctx);
+          try {
+            sendJson(ctx.res, 200, wms.configure(body));
+          } catch (err) {
+            if (err instanceof WmsSettingsError) throw new HttpError(400, { [err.field]: [err.message] });
+            throw err;
           }
-          const size = (k: string) => {
-            const v = params.get(k)!;
-            return /^\d{1,4}$/.test(v) && Number(v) >= 1 && Number(v) <= 4096 ? Number(v) : NaN;
-          };
-          const width = size('width');
-          const height = size('height');
-          if (!Number.isFinite(width) || !Number.isFinite(height)) return text(400, 'WIDTH and HEIGHT must be 1 to 4096');
-          sendSvg(
-            ctx.res,
-            wmsSvg({
-              bbox: bbox as [number, number, number, number],
-              width,
-              height,
-              pngFile: params.get('png_file')!,
-              layers: params.get('layers')!,
-            }),
-          );
         },
       },
     },
@@ -762,6 +733,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   function reset(): void {
     state = buildState(settings.user);
     officials.reset();
+    wms.reset();
   }
 
   function rootFor(req: IncomingMessage): string {
@@ -917,6 +889,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     close() {
       closing ??= new Promise<void>((resolve) => {
         clearInterval(keepAlive);
+        wms.close();
         for (const l of listeners) l.end();
         listeners.clear();
         server.close(() => resolve());

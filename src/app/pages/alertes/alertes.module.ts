@@ -6,9 +6,10 @@ import { SharedModule } from '../../shared/shared.module';
 import { ModalPageModule } from '../modal/modal.module';
 import { AlertesPageRoutingModule } from './alertes-routing.module';
 import { AlertesPage } from './alertes.page';
+import { RadarTimebarComponent } from './radar-timebar.component';
 
 @NgModule({
   imports: [CommonModule, FormsModule, IonicModule, SharedModule, ModalPageModule, AlertesPageRoutingModule],
-  declarations: [AlertesPage],
+  declarations: [AlertesPage, RadarTimebarComponent],
 })
 export class AlertesPageModule {}

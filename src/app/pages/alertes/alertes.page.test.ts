@@ -6,6 +6,7 @@ import { IonicModule, ModalController, NavController } from '@ionic/angular';
 import * as L from 'leaflet';
 import { environment } from '../../../environments/environment';
 import { FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../../../testing/fakes';
+import { ApiConectionService } from '../../services/api-conection.service';
 import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { School } from '../../services/records';
@@ -19,6 +20,9 @@ const SCHOOLS = `${api}/profile/schools`;
 const MAX_ALERT = `${api}/profile/max_alert`;
 const CITY = `${api}/profile/city`;
 const OFFICIALS = `${api}/alerts/officials`;
+const LAYERS = `${api}/wms/layers`;
+/** A layer set with nothing to draw, so that the map tests see only the base map. */
+const NO_LAYERS = { layers: [], labels: ['2026-03-09T10:00:00Z'], initial_position: 0 };
 const { lat: defaultLat, lng: defaultLng } = environment.defaultCenter;
 
 function school(id: number, alert_level: number, latitude: number, longitude: number): School {
@@ -135,10 +139,11 @@ describe('AlertesPage', () => {
     order.length = 0;
   }
 
-  /** Answers the pending schools request and what follows it: the max-level request, and the official alerts of a new map. */
+  /** Answers the pending schools request and what follows it: the max-level request, and the layer set and official alerts of a new map. */
   function answerSchools(reply: unknown, req: TestRequest = http.expectOne(SCHOOLS)): void {
     req.flush(JSON.stringify(reply));
     for (const r of http.match(MAX_ALERT)) r.flush('{"max_alert": 1}');
+    for (const r of http.match(LAYERS)) r.flush(JSON.stringify(NO_LAYERS));
     for (const r of http.match(OFFICIALS)) r.flush('{"max_alert": 0, "alerts": []}');
   }
 
@@ -259,6 +264,7 @@ describe('AlertesPage', () => {
       http.expectOne(SCHOOLS).flush(JSON.stringify([C]));
       expect(order).toEqual(['present', 'refreshPoints mapPoints=1', 'refreshStatusAlerts mapPoints=1', 'notification:tabs', 'dismiss']);
       expect(http.match(MAX_ALERT)).toHaveLength(2);
+      expect(http.match(LAYERS)).toHaveLength(1);
     });
 
     it('creates the map in its area at the first reply, with its controls and base layer', () => {
@@ -377,6 +383,72 @@ describe('AlertesPage', () => {
       ]);
       expect(markerUrls()).toEqual([A.pointer_map_url, C.pointer_map_url]);
       expect(log.lines.join('\n')).toContain('7 schools left off the map');
+    });
+  });
+
+  describe('weather layers', () => {
+    const SET = {
+      layers: [
+        {
+          name: 'Radar',
+          wms: `${environment.serviceRoot}wms`,
+          map: 'mapes/radar.map',
+          layers: 'radar',
+          opacity: 0.7,
+          last_frames: [{ png_file: 'radar_0.png' }, { png_file: 'radar_1.png' }],
+        },
+      ],
+      labels: ['2026-03-09T10:00:00Z', '2026-03-09T10:10:00Z'],
+      initial_position: 0,
+    };
+    const frames = () => {
+      const found: L.TileLayer.WMS[] = [];
+      page.map!.eachLayer((l) => void (l instanceof L.TileLayer.WMS && found.push(l)));
+      return found;
+    };
+    const topRight = () => area().querySelectorAll('.leaflet-top.leaflet-right > .leaflet-control');
+    /** The first entry's schools reply, which creates the map; the layer set request stays open. */
+    const mapMade = () => {
+      page.ionViewDidEnter();
+      http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
+      http.expectOne(MAX_ALERT).flush('{"max_alert": 0}');
+    };
+
+    it('are asked for once, when the map is created, with the token, and their reply draws the frames of the initial position', () => {
+      created();
+      mapMade();
+      const layers = http.expectOne(LAYERS);
+      expect(layers.request.headers.get('Authorization')).toBe(TestBed.inject(ApiConectionService).token ?? '');
+      layers.flush(JSON.stringify(SET));
+      enterWith([A, B]);
+      enterWith([B]);
+      expect(http.match(LAYERS)).toEqual([]);
+      expect(frames().map((f) => f.wmsParams)).toEqual([expect.objectContaining({ png_file: 'radar_0.png', map: 'mapes/radar.map' })]);
+      expect(topRight()).toHaveLength(2);
+      expect(page.timebar().titleForSlider()).toBe('09/03/2026 11:00');
+    });
+
+    it('a failed request is logged, and leaves an empty bar, no switcher and no scale', () => {
+      created();
+      mapMade();
+      http.expectOne(LAYERS).flush('', { status: 502, statusText: 'Bad Gateway' });
+      fixture.detectChanges();
+      expect(log.lines.join('\n')).toContain('weather layers not read');
+      expect(topRight()).toHaveLength(0);
+      expect(frames()).toEqual([]);
+      expect(page.timebar().titleForSlider()).toBe('');
+    });
+
+    it('leaving the screen stops the animation, and keeps the position and the frames', () => {
+      created();
+      mapMade();
+      http.expectOne(LAYERS).flush(JSON.stringify(SET));
+      const bar = page.timebar();
+      bar.play();
+      expect([bar.nameIconRange(), bar.positionOfSlider()]).toEqual(['pause', 1]);
+      page.ionViewWillLeave();
+      expect([bar.nameIconRange(), bar.timeOutID, bar.positionOfSlider()]).toEqual(['play', -1, 1]);
+      expect(frames().map((f) => f.options.opacity)).toEqual([0, 0.7]);
     });
   });
 

@@ -13,6 +13,8 @@ import { SchoolNavigation } from '../../services/school-navigation.service';
 import { atLevel } from '../../utils/levels';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
+import { measured } from '../../utils/measure';
+import { RadarTimebarComponent } from './radar-timebar.component';
 
 const SCHOOL_ZOOM = 13;
 
@@ -32,6 +34,8 @@ export class AlertesPage {
   private readonly modals = inject(ModalController);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
+  /** The radar time bar, its frames and the controls at the top right. */
+  readonly timebar = viewChild.required(RadarTimebarComponent);
   /** Requests in flight; a reply after the screen is destroyed is dropped. */
   private readonly requests = new Subscription();
   private readonly backExit = new BackButtonExit(this.platform);
@@ -79,6 +83,7 @@ export class AlertesPage {
   }
 
   ionViewWillLeave(): void {
+    this.timebar().stop();
     this.backExit.giveBack();
   }
 
@@ -98,6 +103,13 @@ export class AlertesPage {
     this.map.setView([lat, lng], zoom);
     this.addZoomButtons();
     L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 }).addTo(this.map);
+    this.timebar().attach(this.map);
+    this.requests.add(
+      this.api.getLayersMap(
+        (reply) => this.timebar().layerSetArrived(reply),
+        (err) => this.log.write('[alertes] weather layers not read:', err.message),
+      ),
+    );
     this.map.on('zoomstart', () => (this.zooming = true));
     this.map.on('zoomend', () => {
       this.zooming = false;
@@ -257,11 +269,4 @@ function isDrawable(item: unknown): item is School {
   if (item === null || typeof item !== 'object') return false;
   const { latitude, longitude, pointer_map_url } = item as Partial<School>;
   return Number.isFinite(latitude) && Number.isFinite(longitude) && typeof pointer_map_url === 'string' && pointer_map_url !== '';
-}
-
-/** Leaves a measure for performance observers only, so the timeline does not grow with every refresh. */
-function measured(name: string, start: number): void {
-  if (typeof performance.measure !== 'function') return;
-  performance.measure(name, { start });
-  performance.clearMeasures(name);
 }
