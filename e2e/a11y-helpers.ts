@@ -35,6 +35,46 @@ function isDesignPair(data: ContrastData | undefined): boolean {
   return DESIGN_LOW_CONTRAST.some((p) => sameColour(data?.fgColor, p.fg) && sameColour(data?.bgColor, p.bg));
 }
 
+/** What has the keyboard focus, looked for through the kit's shadow roots, named as a screen reader would roughly say it. */
+export function focused(page: Page): Promise<{ tag: string; name: string; expanded: string | null }> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el) return { tag: '', name: '', expanded: null };
+    const host = (el.getRootNode() as ShadowRoot).host ?? el;
+    const label = (el as HTMLInputElement).labels?.[0]?.textContent;
+    const name = el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? label ?? host.getAttribute('aria-label') ?? host.textContent ?? '';
+    return { tag: host.tagName.toLowerCase(), name: name.trim(), expanded: el.getAttribute('aria-expanded') };
+  });
+}
+
+/** Presses Tab until the focus is on what `name` names; fails after `most` presses. */
+export async function tabTo(page: Page, name: string | RegExp, most = 40): Promise<void> {
+  const matches = (n: string) => (typeof name === 'string' ? n === name : name.test(n));
+  const passed: string[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (matches(now.name)) return;
+    passed.push(`${now.tag} "${now.name.slice(0, 30)}"`);
+  }
+  throw new Error(`Tab never reached ${name}; it went through ${passed.join(', ')}`);
+}
+
+/** The screen's heading has the focus, as after a navigation. */
+export async function expectHeadingFocused(page: Page, title: string): Promise<void> {
+  await expect.poll(() => focused(page)).toEqual({ tag: 'ion-title', name: title, expanded: null });
+}
+
+/**
+ * The system text size at 200 %. The kit sizes its text in rem, as the app's
+ * own styles do, so a root size twice the usual is what a phone's larger text
+ * gives the web view.
+ */
+export async function doubleTextSize(page: Page): Promise<void> {
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+}
+
 /**
  * Waits until the page and overlay transitions have ended: halfway through a
  * fade, axe would measure blended colours. Spinners run for ever and do not count.

@@ -1,11 +1,12 @@
 import { expect, Page, test } from '@playwright/test';
-import { expectAccessible } from './a11y-helpers';
+import { doubleTextSize, expectAccessible, expectHeadingFocused, focused, tabTo } from './a11y-helpers';
 import { actionCards, headerTitle, messageCards, openSchoolFromMap, tapBack, tapRoundButton } from './cards-helpers';
-import { resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, apiPath, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 import { markers, noLoadingIndicator, openTab } from './map-helpers';
 import { banner, closeButton, drawn, panel, planOfficials } from './official-alerts-helpers';
 import { profileScreen, SAVED } from './profile-helpers';
 import { pushSchool, SCHOOLS, shownToasts, waitForPushChannel } from './push-helpers';
+import { barTitle, switcher, timebar } from './radar-helpers';
 
 test.beforeEach(async () => {
   await resetDemo();
@@ -22,6 +23,36 @@ test.describe('axe finds no WCAG A/AA fault', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
     await expectAccessible(page, 'sign-in');
+  });
+
+  test('map with the time bar shown, the switcher open and the bar hidden', async ({ page }) => {
+    await planOfficials({ set: 'seed', max_alert: 0 });
+    await signIn(page);
+    await mapReady(page);
+    await expect(barTitle(page)).not.toHaveText('');
+    await expectAccessible(page, 'map with the time bar');
+
+    const toggle = switcher(page).locator('.leaflet-control-layers-toggle');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await expect(switcher(page)).toHaveClass(/leaflet-control-layers-expanded/);
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await expectAccessible(page, 'map with the layer switcher open');
+    // The focus is on the first entry's box, which Space turns off and on.
+    const firstBox = switcher(page).locator('.leaflet-control-layers-selector').first();
+    await expect(firstBox).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(firstBox).not.toBeChecked();
+    await page.keyboard.press('Space');
+    await expect(firstBox).toBeChecked();
+    await page.keyboard.press('Escape');
+    await expect(switcher(page)).not.toHaveClass(/leaflet-control-layers-expanded/);
+    await expect(toggle).toBeFocused();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+
+    await timebar(page).getByRole('button', { name: 'Amaga radar' }).click();
+    await expect(timebar(page).getByRole('button', { name: 'Mostra radar' })).toBeVisible();
+    await expectAccessible(page, 'map with the time bar hidden');
   });
 
   test('map, official banner and panel', async ({ page }) => {
@@ -102,5 +133,122 @@ test.describe('axe finds no WCAG A/AA fault', () => {
     await pushSchool(page, SCHOOLS.elNiu.id);
     await expect(shownToasts(page)).toHaveCount(1);
     await expectAccessible(page, 'alert toast');
+  });
+});
+
+test.describe('keyboard only', () => {
+  test('sign in with Enter, open a school from the map, tick an action, open a card, go back', async ({ page }) => {
+    const requests = recordServiceRequests(page);
+    await page.goto('/');
+    await expectHeadingFocused(page, 'Login');
+    await tabTo(page, 'Nom');
+    await page.keyboard.type(DEMO_USER);
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).name).toBe('Password');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/alertes$/);
+    await mapReady(page);
+
+    // A school marker is a button named after its school.
+    await tabTo(page, SCHOOLS.elNiu.name);
+    expect((await focused(page)).tag).toBe('img');
+    await page.keyboard.press('Enter');
+    await expect(headerTitle(page)).toHaveText(SCHOOLS.elNiu.name);
+    await expectHeadingFocused(page, SCHOOLS.elNiu.name);
+
+    // The round buttons come first after the heading, in the order they are drawn.
+    const stops: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      stops.push((await focused(page)).name);
+    }
+    expect(stops).toEqual(['Accions', 'Históric', 'Notificacions']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Space');
+    await expect(headerTitle(page)).toHaveText('Accions');
+    await expectHeadingFocused(page, 'Accions');
+
+    // The first box, with Space; the seed has it unticked.
+    const first = actionCards(page).first();
+    const title = (await first.locator('.action-title').textContent())!.trim();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ name: title });
+    await page.keyboard.press('Space');
+    await expect(first.locator('ion-checkbox')).toHaveClass(/checkbox-checked/);
+    await expect.poll(() => requests.filter((r) => /^api\/actions\/\d+\/change_done$/.test(apiPath(r))).length).toBe(1);
+
+    // Its arrow, with Enter: the panel opens and the arrow says so.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toEqual({ tag: 'ion-icon', name: title, expanded: 'false' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toEqual({ tag: 'ion-icon', name: title, expanded: 'true' });
+    await expect.poll(() => first.locator('.expand-wrapper').evaluate((w) => w.getBoundingClientRect().height)).toBeGreaterThan(0);
+
+    // Back, through the bar's back button, which comes before the heading.
+    for (let i = 0; i < 10 && (await focused(page)).name !== 'Enrere'; i++) await page.keyboard.press('Shift+Tab');
+    expect((await focused(page)).name).toBe('Enrere');
+    await page.keyboard.press('Enter');
+    await expect(headerTitle(page)).toHaveText(SCHOOLS.elNiu.name);
+    await expectHeadingFocused(page, SCHOOLS.elNiu.name);
+  });
+
+  test('the official panel closes back onto the banner', async ({ page }) => {
+    await planOfficials({ set: 'seed', max_alert: 3 });
+    await signIn(page);
+    await mapReady(page);
+    await tabTo(page, 'Alertes SMC actives');
+    await page.keyboard.press('Enter');
+    await expect(panel(page)).toBeVisible();
+    await expectHeadingFocused(page, 'ALERTES SMC');
+    await tabTo(page, 'Tancar', 5);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', name: 'Alertes SMC actives' });
+  });
+
+  test('the radar tabs hand the focus to each other, and the zoom buttons and markers answer Space', async ({ page }) => {
+    await signIn(page);
+    await mapReady(page);
+    await tabTo(page, 'Amaga radar');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Mostra radar' });
+    await page.keyboard.press('Space');
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Amaga radar' });
+
+    const zoomIn = visiblePage(page).getByRole('button', { name: 'Apropa' });
+    await expect(visiblePage(page).getByRole('button', { name: 'Allunya' })).toBeVisible();
+    // The zoom of the base tiles in view, from their addresses ({z}/{x}/{y}).
+    const zoom = () =>
+      visiblePage(page)
+        .locator('.leaflet-tile-loaded')
+        .evaluateAll((tiles) => Math.max(...tiles.map((t) => Number(/\/(\d+)\/\d+\/\d+(?:\?|$)/.exec((t as HTMLImageElement).src)?.[1] ?? 0))));
+    const before = await zoom();
+    await zoomIn.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(zoom).toBe(before + 1);
+
+    await visiblePage(page).getByRole('button', { name: SCHOOLS.canRoureda.name }).focus();
+    await page.keyboard.press('Space');
+    await expect(headerTitle(page)).toHaveText(SCHOOLS.canRoureda.name);
+  });
+});
+
+test.describe('text at 200 %', () => {
+  test('school alert screen, checklist and profile', async ({ page }) => {
+    await signIn(page);
+    await doubleTextSize(page);
+    await mapReady(page);
+    await screenshot(page, 'a11y-200-map');
+    await openSchoolFromMap(page, SCHOOLS.elNiu.name);
+    await expect(visiblePage(page).locator('.alert-box').first()).toBeVisible();
+    await screenshot(page, 'a11y-200-centre-alerta');
+    await tapRoundButton(page, 'Accions', 'Accions');
+    await actionCards(page).first().locator('.action-arrow').click();
+    await screenshot(page, 'a11y-200-accions');
+    await openTab(page, 'perfil');
+    await expect(profileScreen(page).nameLine).not.toHaveText(/^\s*$/);
+    await screenshot(page, 'a11y-200-perfil');
   });
 });

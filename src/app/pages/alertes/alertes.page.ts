@@ -11,6 +11,7 @@ import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { atLevel } from '../../utils/levels';
+import { clickOnSpace } from '../../utils/map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
 import { measured } from '../../utils/measure';
@@ -164,14 +165,7 @@ export class AlertesPage {
     };
     recentre.addTo(this.map);
     const zoom = L.control.zoom({ position: 'topleft', zoomInTitle: 'Apropa', zoomOutTitle: 'Allunya' }).addTo(this.map);
-    // Leaflet draws them as links with the button role: Enter works, Space must too.
-    for (const link of Array.from(zoom.getContainer()?.querySelectorAll<HTMLElement>('a') ?? [])) {
-      L.DomEvent.on(link, 'keydown', (e) => {
-        if ((e as KeyboardEvent).key !== ' ') return;
-        L.DomEvent.preventDefault(e);
-        link.click();
-      });
-    }
+    for (const link of Array.from(zoom.getContainer()?.querySelectorAll<HTMLElement>('a') ?? [])) clickOnSpace(link);
   }
 
   refreshPoints(): void {
