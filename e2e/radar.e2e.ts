@@ -40,12 +40,18 @@ async function signInWithRadar(page: Page): Promise<LayerSetJson> {
   return reply;
 }
 
-/** Opens a tab while the clock is stopped: the kit's navigation runs on the page's timers. */
+/**
+ * Opens a tab while the animation's clock is stopped. The kit's page switch runs on
+ * the page's timers and its form fields wait on them too, so time runs while the
+ * switch is under way and stops again once the tab's screen is shown. A running
+ * animation is stopped by leaving before any of that time passes.
+ */
 async function openTabStopped(page: Page, tab: 'perfil' | 'alertes'): Promise<void> {
+  await page.clock.resume();
   await page.locator(`ion-tab-button[tab="${tab}"]`).click();
-  for (let i = 0; i < 40 && !new URL(page.url()).pathname.endsWith(`/tabs/${tab}`); i++) await advance(page, REDRAW);
-  await advance(page, REDRAW);
   await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
+  await expect(page.locator(`app-${tab}.ion-page:not(.ion-page-hidden)`)).toHaveCount(1);
+  await stopTime(page);
 }
 
 const icon = (page: Page) => playButton(page).locator('ion-icon');
