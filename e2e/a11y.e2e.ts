@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, Locator, Page, test } from '@playwright/test';
 import { doubleTextSize, expectAccessible, expectHeadingFocused, focused, tabTo } from './a11y-helpers';
 import { actionCards, headerTitle, messageCards, openSchoolFromMap, tapBack, tapRoundButton } from './cards-helpers';
 import { DEMO_PASSWORD, DEMO_USER, apiPath, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
@@ -11,6 +11,14 @@ import { barTitle, switcher, timebar } from './radar-helpers';
 test.beforeEach(async () => {
   await resetDemo();
 });
+
+/** The kit's toast announces its text from a live region inside its shadow root. */
+function liveRegion(toast: Locator): Promise<{ role: string | null; live: string | null; atomic: string | null }> {
+  return toast.evaluate((el) => {
+    const region = el.shadowRoot?.querySelector('.toast-content');
+    return { role: region?.getAttribute('role') ?? null, live: region?.getAttribute('aria-live') ?? null, atomic: region?.getAttribute('aria-atomic') ?? null };
+  });
+}
 
 async function mapReady(page: Page): Promise<void> {
   await expect(markers(page).first()).toBeVisible();
@@ -120,6 +128,7 @@ test.describe('axe finds no WCAG A/AA fault', () => {
     await expectAccessible(page, 'profile');
     await p.guardar.click();
     await expect(shownToasts(page)).toContainText(SAVED);
+    expect(await liveRegion(shownToasts(page).first())).toEqual({ role: 'status', live: 'polite', atomic: 'true' });
     await expectAccessible(page, 'profile toast');
     await openTab(page, 'escoles');
     await expect(visiblePage(page).locator('iframe')).toBeVisible();
@@ -132,6 +141,7 @@ test.describe('axe finds no WCAG A/AA fault', () => {
     await waitForPushChannel(page);
     await pushSchool(page, SCHOOLS.elNiu.id);
     await expect(shownToasts(page)).toHaveCount(1);
+    expect(await liveRegion(shownToasts(page).first())).toEqual({ role: 'status', live: 'polite', atomic: 'true' });
     await expectAccessible(page, 'alert toast');
   });
 });

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 
 /**
  * Once a screen has come into view, focus goes to its heading: a screen
@@ -8,13 +8,16 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class ScreenFocus {
   private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
   private started = false;
 
   start(): void {
     if (this.started) return;
     this.started = true;
+    const listener = (e: Event) => this.entered(e.target);
     // The kit fires its page events on the page alone, without bubbling, so listen while they go down.
-    this.document.addEventListener('ionViewDidEnter', (e) => this.entered(e.target), true);
+    this.document.addEventListener('ionViewDidEnter', listener, true);
+    this.destroyRef.onDestroy(() => this.document.removeEventListener('ionViewDidEnter', listener, true));
   }
 
   private entered(page: EventTarget | null): void {
