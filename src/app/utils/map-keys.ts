@@ -12,8 +12,8 @@ export function clickOnSpace(link: HTMLElement): void {
 /**
  * Makes a collapsed layer switcher usable from the keyboard: its toggle gets
  * a name and tells whether the list is open, Space opens it as Enter does and
- * takes the focus into the list, and Escape or the focus leaving it for
- * another control closes it again.
+ * takes the focus into the list, and Escape (or, when a key opened it, the
+ * focus leaving it for another control) closes it again.
  */
 export function keyboardSwitcher(switcher: L.Control.Layers, name: string): void {
   const box = switcher.getContainer();
@@ -26,12 +26,14 @@ export function keyboardSwitcher(switcher: L.Control.Layers, name: string): void
   // Leaflet opens and closes through these two methods, whatever the cause.
   const expand = switcher.expand.bind(switcher);
   const collapse = switcher.collapse.bind(switcher);
+  // Opened from the toggle by a key: the pointer's ways of closing it do not serve then.
+  let byKeyboard = false;
   switcher.expand = () => {
     toggle.setAttribute('aria-expanded', 'true');
     // The open list hides the toggle: a keyboard user goes on in the list rather than from nowhere.
-    const fromToggle = document.activeElement === toggle;
+    byKeyboard = document.activeElement === toggle;
     const done = expand();
-    if (fromToggle) box.querySelector<HTMLElement>('input')?.focus();
+    if (byKeyboard) box.querySelector<HTMLElement>('input')?.focus();
     return done;
   };
   switcher.collapse = () => {
@@ -46,6 +48,6 @@ export function keyboardSwitcher(switcher: L.Control.Layers, name: string): void
   L.DomEvent.on(box, 'focusout', (e) => {
     const next = (e as FocusEvent).relatedTarget;
     // No next control: the focus was dropped (the toggle hides as the list opens), not moved on.
-    if (next instanceof Node && !box.contains(next)) switcher.collapse();
+    if (byKeyboard && next instanceof Node && !box.contains(next)) switcher.collapse();
   });
 }
