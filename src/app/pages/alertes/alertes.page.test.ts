@@ -412,6 +412,8 @@ describe('AlertesPage', () => {
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
       http.expectOne(MAX_ALERT).flush('{"max_alert": 0}');
+      // The new map also asks for the official alerts.
+      http.expectOne(OFFICIALS).flush('{"max_alert": 0, "alerts": []}');
     };
 
     it('are asked for once, when the map is created, with the token, and their reply draws the frames of the initial position', () => {
@@ -510,6 +512,8 @@ describe('AlertesPage', () => {
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
       http.expectOne(MAX_ALERT).flush('{"max_alert": 1}');
+      // The new map also asks for the weather layers.
+      http.expectOne(LAYERS).flush(JSON.stringify(NO_LAYERS));
       return http.expectOne(OFFICIALS);
     }
 
