@@ -412,7 +412,6 @@ describe('AlertesPage', () => {
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
       http.expectOne(MAX_ALERT).flush('{"max_alert": 0}');
-      // The new map also asks for the official alerts.
       http.expectOne(OFFICIALS).flush('{"max_alert": 0, "alerts": []}');
     };
 
@@ -512,7 +511,6 @@ describe('AlertesPage', () => {
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
       http.expectOne(MAX_ALERT).flush('{"max_alert": 1}');
-      // The new map also asks for the weather layers.
       http.expectOne(LAYERS).flush(JSON.stringify(NO_LAYERS));
       return http.expectOne(OFFICIALS);
     }

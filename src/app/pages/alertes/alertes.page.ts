@@ -2,7 +2,6 @@ import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@a
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 import * as L from 'leaflet';
-import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiConectionService, School } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
@@ -10,6 +9,7 @@ import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
+import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel } from '../../utils/levels';
 import { clickOnSpace } from '../../utils/map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
@@ -37,8 +37,7 @@ export class AlertesPage {
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
   /** The radar time bar, its frames and the controls at the top right. */
   readonly timebar = viewChild.required(RadarTimebarComponent);
-  /** Requests in flight; a reply after the screen is destroyed is dropped. */
-  private readonly requests = new Subscription();
+  private readonly untilDestroyed = untilDestroyed();
   private readonly backExit = new BackButtonExit(this.platform);
   private resizes: ResizeObserver | null = null;
   private zooming = false;
@@ -65,7 +64,7 @@ export class AlertesPage {
       .subscribe(() => this.refreshSchools());
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.refreshStatusAlerts();
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getCity(
         (reply) => {
           if (typeof reply?.city === 'string') this.title.set(reply.city);
@@ -89,7 +88,7 @@ export class AlertesPage {
   }
 
   refreshSchools(): void {
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getSchools(
         (reply) => this.schoolsArrived(reply),
         (err) => this.log.write('[alertes] schools not read:', err.message),
@@ -105,7 +104,7 @@ export class AlertesPage {
     this.addZoomButtons();
     L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 }).addTo(this.map);
     this.timebar().attach(this.map);
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getLayersMap(
         (reply) => this.timebar().layerSetArrived(reply),
         (err) => this.log.write('[alertes] weather layers not read:', err.message),
@@ -125,7 +124,7 @@ export class AlertesPage {
 
   /** The banner shows the official alerts as they were when the map was made: asked once, never again. */
   private askOfficialAlerts(): void {
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getAlertsSMC(
         (reply) => {
           this.backgroundSMC.set(officialMaxColour(reply?.max_alert));
@@ -205,7 +204,7 @@ export class AlertesPage {
 
   refreshStatusAlerts(): void {
     this.events.publish('notification:tabs');
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getMaxAlert(
         (reply) => this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, reply?.max_alert)),
         (err) => this.log.write('[alertes] maximum alert level not read:', err.message),
@@ -248,7 +247,6 @@ export class AlertesPage {
   }
 
   private teardown(): void {
-    this.requests.unsubscribe();
     this.resizes?.disconnect();
     this.backExit.giveBack();
     void this.panel?.then((p) => p.dismiss());
