@@ -13,7 +13,7 @@ export class AnalisisPage {
 
   /** The plot's text for a screen reader: the screen's title and whose history it is. */
   protected get plotAlt(): string {
-    const name = this.school.name;
+    const name = this.school?.name;
     return typeof name === 'string' && name !== '' ? `Históric: ${name}` : 'Históric';
   }
 
