@@ -11,6 +11,7 @@ import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.ser
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel } from '../../utils/levels';
+import { clickOnSpace } from '../../utils/map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
 import { measured } from '../../utils/measure';
@@ -33,6 +34,7 @@ export class AlertesPage {
   private readonly log = inject(DebugLog);
   private readonly modals = inject(ModalController);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
   /** The radar time bar, its frames and the controls at the top right. */
   readonly timebar = viewChild.required(RadarTimebarComponent);
   private readonly untilDestroyed = untilDestroyed();
@@ -141,6 +143,8 @@ export class AlertesPage {
     const shown = panel.then((p) => p.present());
     panel
       .then((p) => shown.then(() => p.onDidDismiss()))
+      // Back where the user was, so that a keyboard or a screen reader does not start over at the top.
+      .then(() => this.banner()?.nativeElement.focus())
       .catch((err: unknown) => this.log.write('[alertes] the official alerts panel did not open:', err))
       .finally(() => (this.panel = null));
     return shown.catch(() => undefined);
@@ -159,7 +163,8 @@ export class AlertesPage {
       return box;
     };
     recentre.addTo(this.map);
-    L.control.zoom({ position: 'topleft' }).addTo(this.map);
+    const zoom = L.control.zoom({ position: 'topleft', zoomInTitle: 'Apropa', zoomOutTitle: 'Allunya' }).addTo(this.map);
+    for (const link of Array.from(zoom.getContainer()?.querySelectorAll<HTMLElement>('a') ?? [])) clickOnSpace(link);
   }
 
   refreshPoints(): void {
@@ -172,7 +177,14 @@ export class AlertesPage {
       const position: L.LatLngTuple = [school.latitude, school.longitude];
       this.point.push(position);
       const alt = typeof school.name === 'string' ? school.name : '';
-      return L.marker(position, { icon, alt }).on('click', () => this.GoToPoi(school));
+      // Leaflet makes a marker focusable with the button role, but acts on no key.
+      return L.marker(position, { icon, alt })
+        .on('click', () => this.GoToPoi(school))
+        .on('keydown', (e: L.LeafletKeyboardEvent) => {
+          if (e.originalEvent.key !== 'Enter' && e.originalEvent.key !== ' ') return;
+          L.DomEvent.preventDefault(e.originalEvent);
+          this.GoToPoi(school);
+        });
     });
     this.pois = L.layerGroup(markers).addTo(this.map);
     this.recentrar();
