@@ -191,7 +191,7 @@ test('"Veure municipi" re-centres after a pan and a zoom; so does coming back to
   };
 
   await drag();
-  await mapArea(page).getByRole('button', { name: 'Zoom in' }).click();
+  await mapArea(page).getByRole('button', { name: 'Apropa' }).click();
   await mapArea(page).getByRole('button', { name: 'Veure municipi' }).tap();
   await expectCentredOnFirstSchool(page, schools);
 

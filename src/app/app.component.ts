@@ -7,6 +7,7 @@ import { EventsService } from './services/events.service';
 import { PhonePlatform } from './services/phone-platform.service';
 import { PushClient } from './services/push-client.service';
 import { PushData, School } from './services/records';
+import { ScreenFocus } from './services/screen-focus.service';
 import { SchoolNavigation } from './services/school-navigation.service';
 import { escapeHtml } from './utils/html';
 import { atLevel } from './utils/levels';
@@ -70,6 +71,7 @@ export class AppComponent {
   private lastToastClosed: Promise<void> = Promise.resolve();
 
   constructor() {
+    inject(ScreenFocus).start();
     this.initializeApp();
   }
 

@@ -2,7 +2,6 @@ import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@a
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 import * as L from 'leaflet';
-import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiConectionService, School } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
@@ -10,7 +9,9 @@ import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
+import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel, maxAlertOf } from '../../utils/levels';
+import { clickOnSpace } from '../../utils/map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
 import { measured } from '../../utils/measure';
@@ -33,10 +34,10 @@ export class AlertesPage {
   private readonly log = inject(DebugLog);
   private readonly modals = inject(ModalController);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
   /** The radar time bar, its frames and the controls at the top right. */
   readonly timebar = viewChild.required(RadarTimebarComponent);
-  /** Requests in flight; a reply after the screen is destroyed is dropped. */
-  private readonly requests = new Subscription();
+  private readonly untilDestroyed = untilDestroyed();
   private readonly backExit = new BackButtonExit(this.platform);
   private resizes: ResizeObserver | null = null;
   private zooming = false;
@@ -63,7 +64,7 @@ export class AlertesPage {
       .subscribe(() => this.refreshSchools());
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.refreshStatusAlerts();
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getCity(
         (reply) => {
           if (typeof reply?.city === 'string') this.title.set(reply.city);
@@ -87,7 +88,7 @@ export class AlertesPage {
   }
 
   refreshSchools(): void {
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getSchools(
         (reply) => this.schoolsArrived(reply),
         (err) => this.log.write('[alertes] schools not read:', err.message),
@@ -103,7 +104,7 @@ export class AlertesPage {
     this.addZoomButtons();
     L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 }).addTo(this.map);
     this.timebar().attach(this.map);
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getLayersMap(
         (reply) => this.timebar().layerSetArrived(reply),
         (err) => this.log.write('[alertes] weather layers not read:', err.message),
@@ -123,7 +124,7 @@ export class AlertesPage {
 
   /** The banner shows the official alerts as they were when the map was made: asked once, never again. */
   private askOfficialAlerts(): void {
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getAlertsSMC(
         (reply) => {
           this.backgroundSMC.set(officialMaxColour(reply?.max_alert));
@@ -142,6 +143,8 @@ export class AlertesPage {
     const shown = panel.then((p) => p.present());
     panel
       .then((p) => shown.then(() => p.onDidDismiss()))
+      // Back where the user was, so that a keyboard or a screen reader does not start over at the top.
+      .then(() => this.banner()?.nativeElement.focus())
       .catch((err: unknown) => this.log.write('[alertes] the official alerts panel did not open:', err))
       .finally(() => (this.panel = null));
     return shown.catch(() => undefined);
@@ -160,7 +163,8 @@ export class AlertesPage {
       return box;
     };
     recentre.addTo(this.map);
-    L.control.zoom({ position: 'topleft' }).addTo(this.map);
+    const zoom = L.control.zoom({ position: 'topleft', zoomInTitle: 'Apropa', zoomOutTitle: 'Allunya' }).addTo(this.map);
+    for (const link of Array.from(zoom.getContainer()?.querySelectorAll<HTMLElement>('a') ?? [])) clickOnSpace(link);
   }
 
   refreshPoints(): void {
@@ -173,7 +177,14 @@ export class AlertesPage {
       const position: L.LatLngTuple = [school.latitude, school.longitude];
       this.point.push(position);
       const alt = typeof school.name === 'string' ? school.name : '';
-      return L.marker(position, { icon, alt }).on('click', () => this.GoToPoi(school));
+      // Leaflet makes a marker focusable with the button role, but acts on no key.
+      return L.marker(position, { icon, alt })
+        .on('click', () => this.GoToPoi(school))
+        .on('keydown', (e: L.LeafletKeyboardEvent) => {
+          if (e.originalEvent.key !== 'Enter' && e.originalEvent.key !== ' ') return;
+          L.DomEvent.preventDefault(e.originalEvent);
+          this.GoToPoi(school);
+        });
     });
     this.pois = L.layerGroup(markers).addTo(this.map);
     this.recentrar();
@@ -193,7 +204,7 @@ export class AlertesPage {
 
   refreshStatusAlerts(): void {
     this.events.publish('notification:tabs');
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getMaxAlert(
         (reply) => {
           const max = maxAlertOf(reply);
@@ -241,7 +252,6 @@ export class AlertesPage {
   }
 
   private teardown(): void {
-    this.requests.unsubscribe();
     this.resizes?.disconnect();
     this.backExit.giveBack();
     void this.panel?.then((p) => p.dismiss());

@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { EventsService } from '../../services/events.service';
+import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel, maxAlertOf } from '../../utils/levels';
 
 @Component({
@@ -14,6 +15,7 @@ import { atLevel, maxAlertOf } from '../../utils/levels';
 export class TabsPage {
   private readonly api = inject(ApiConectionService);
   private readonly log = inject(DebugLog);
+  private readonly untilDestroyed = untilDestroyed();
 
   readonly maximaAlertaColorMap = ['alert0', 'alert1', 'alert2', 'alert3'];
   /** Colour name of the alerts tab; undefined leaves the tab bar's own colours. */
@@ -31,13 +33,15 @@ export class TabsPage {
   }
 
   refreshStatusAlerts(): void {
-    this.api.getMaxAlert(
-      (reply) => {
-        const max = maxAlertOf(reply);
-        if (max) this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, max.level));
-        else this.log.write('[tabs] the maximum level reply is not a record; the tab keeps its colour');
-      },
-      (err) => this.log.write('[tabs] maximum alert level not read', err.message),
+    this.untilDestroyed(
+      this.api.getMaxAlert(
+        (reply) => {
+          const max = maxAlertOf(reply);
+          if (max) this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, max.level));
+          else this.log.write('[tabs] the maximum level reply is not a record; the tab keeps its colour');
+        },
+        (err) => this.log.write('[tabs] maximum alert level not read', err.message),
+      ),
     );
   }
 }
