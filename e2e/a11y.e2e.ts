@@ -1,4 +1,5 @@
-import { expect, Locator, Page, test } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { doubleTextSize, expectAccessible, expectHeadingFocused, focused, tabTo } from './a11y-helpers';
 import { actionCards, headerTitle, messageCards, openSchoolFromMap, tapBack, tapRoundButton } from './cards-helpers';
 import { DEMO_PASSWORD, DEMO_USER, apiPath, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
