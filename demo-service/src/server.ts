@@ -18,7 +18,7 @@ import {
   type SchoolRecord,
 } from './seed.js';
 import { alertTypeSvg, markerSvg, plotSvg, schoolSvg } from './pictures.js';
-import { tileSvg, validTile, wmsSvg } from './tiles.js';
+import { tilePng, validTile, wmsSvg } from './tiles.js';
 import { faqPage, helpPage } from './help.js';
 
 export interface DemoServiceOptions {
@@ -649,7 +649,8 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
           const num = (v: string) => (/^\d{1,9}$/.test(v) ? Number(v) : NaN);
           const [z, x, y] = [num(m[1]!), num(m[2]!), num(m[3]!.replace(/@2x$/, ''))] as [number, number, number];
           if (!validTile(z, x, y)) throw new HttpError(400, { message: 'Invalid tile coordinates.' });
-          sendSvg(ctx.res, tileSvg(z, x, y));
+          // Cacheable as a tile provider's are: the same address always draws the same.
+          send(ctx.res, 200, 'image/png', tilePng(z, x, y), { 'Cache-Control': 'public, max-age=86400' });
         },
       },
     },
