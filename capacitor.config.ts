@@ -7,6 +7,10 @@ const config: CapacitorConfig = {
   plugins: {
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
+  experimental: {
+    // The messaging plugin's package name collides with the Firebase SDK's under SwiftPM.
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
+  },
 };
 
 export default config;

@@ -76,6 +76,8 @@ test.describe('information screen', () => {
   test('a page reached by a link inside the frame is gone after leaving the tab and coming back', async ({ page }) => {
     await signIn(page);
     await openInfo(page);
+    // Follow the link once the help page has come, as a person would.
+    await expect(frame(page).locator('h1')).toHaveText("Ajuda de l'aplicació");
     await frame(page).getByRole('link', { name: 'preguntes freqüents' }).click();
     await expect(frame(page).locator('h1')).toHaveText('Preguntes freqüents');
     expect(await inFrame(page, () => location.href)).toBe(FAQ);

@@ -264,10 +264,11 @@ test('requests: schools on each entry, the municipality once, the maximum level 
   // The map asks once when created and after each schools reply; each time it also
   // announces the refresh, on which the tab shell asks too, besides its own first ask.
   expect(count('api/profile/max_alert')).toBe(1 + 2 * (1 + entries));
-  expect(count('api/wms/layers')).toBe(0);
-  expect(count('api/alerts/officials')).toBe(0);
+  // The weather layers and the official alerts once each, when the map is created.
+  expect(count('api/wms/layers')).toBe(1);
+  expect(count('api/alerts/officials')).toBe(1);
   // Nothing else from the map; the profile tab reads the profile on its own.
-  const mapApi = new Set(['api/profile/schools', 'api/profile/city', 'api/profile/max_alert', 'api/profile', 'api-token-auth/']);
+  const mapApi = new Set(['api/profile/schools', 'api/profile/city', 'api/profile/max_alert', 'api/wms/layers', 'api/alerts/officials', 'api/profile', 'api-token-auth/']);
   expect(requests.map(apiPath).filter((p) => p.startsWith('api') && !mapApi.has(p))).toEqual([]);
 
   const pictures = requests.filter((r) => /^(media|tiles)\//.test(apiPath(r)));

@@ -5,13 +5,21 @@ import { DEMO_URL, demo } from './helpers';
 export const LEVEL_RGB = ['rgb(40, 166, 69)', 'rgb(255, 214, 69)', 'rgb(255, 149, 0)', 'rgb(200, 0, 0)'];
 export const WHITE = 'rgb(255, 255, 255)';
 
+export interface Seed {
+  readonly id: number;
+  readonly name: string;
+  readonly level: number;
+}
+
 /** The seed schools that the push tests use: id, name and level. */
 export const SCHOOLS = {
   elsPins: { id: 1, name: 'Escola Els Pins', level: 0 },
+  laSinia: { id: 2, name: 'Escola La Sínia', level: 0 },
   canRoureda: { id: 3, name: 'Institut Can Roureda', level: 1 },
   turoDelVent: { id: 4, name: 'Escola Turó del Vent', level: 2 },
   elNiu: { id: 5, name: 'Escola Bressol El Niu', level: 3 },
-} as const;
+  lesMoreres: { id: 6, name: 'Institut Les Moreres', level: 2 },
+} as const satisfies Record<string, Seed>;
 
 /** A school's `poi`: its address on the service. */
 export const poiOf = (id: number) => `${DEMO_URL}api/schools/${id}`;

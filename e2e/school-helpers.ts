@@ -4,11 +4,37 @@ import { visiblePage } from './helpers';
 /** Computed colours of the four alert levels. */
 export const LEVEL_RGB = ['rgb(40, 166, 69)', 'rgb(255, 214, 69)', 'rgb(255, 149, 0)', 'rgb(200, 0, 0)'];
 
-/** Taps a school's marker on the alerts map (markers carry the school's name as alt text). */
+/**
+ * Taps a school's marker on the alerts map (markers carry the school's name as
+ * alt text) where it stands: right after sign-in the map may still move its
+ * markers as it takes its final size, and a tap meant for a moving marker
+ * lands beside it.
+ */
 export async function tapMarker(page: Page, name: string): Promise<void> {
   const marker = page.locator(`.leaflet-marker-icon[alt="${name}"]`);
   await expect(marker).toBeVisible();
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await marker.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
   await marker.click();
+}
+
+/**
+ * The school screens and the screens opened from them that the alerts tab
+ * holds, hidden ones included: Ionic keeps the screens beneath in the DOM, so
+ * these are what a back would uncover.
+ */
+export function schoolPages(page: Page): Locator {
+  return page.locator('app-centre-alerta, app-centre-info, app-accions, app-analisis, app-notificacions');
 }
 
 /** The toolbar paints its background inside its shadow root. */

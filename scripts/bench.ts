@@ -1,13 +1,15 @@
 // Map screen bench: a production build against the in-process demo service, in
 // headless Chromium, everything on loopback. Prints the time to the first markers,
 // the cost of one marker refresh next to bare Leaflet doing the same work, and the
-// DOM and heap after 1 and after 200 refreshes.
+// DOM and heap after 1 and after 200 refreshes, and the radar animation's frames,
+// requests and step cost (bench-radar.ts).
 import { Browser, BrowserContext, CDPSession, chromium, Page } from '@playwright/test';
 import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { basename, join } from 'node:path';
 import { startDemoService } from '../demo-service/src/server';
 import { demoSettings } from '../demo-service/src/settings';
+import { radarBench, radarReport } from './bench-radar';
 import { appSettings, buildWeb, freePort, root, serveStatic } from './lib';
 import { startUpBench } from './bench/lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
@@ -130,6 +132,11 @@ async function main(): Promise<void> {
     const newContext = () =>
       browser!.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: true, locale: 'ca-ES', timezoneId: 'Europe/Madrid' });
 
+    if (process.argv.includes('--radar')) {
+      console.log(`\n${radarReport(await radarBench({ newContext, appUrl, user, password, demo })).join('\n')}`);
+      return;
+    }
+
     // --- the app ---
     const appContext: BrowserContext = await newContext();
     await appContext.addInitScript(() => {
@@ -247,6 +254,9 @@ async function main(): Promise<void> {
     for (let i = 1; i < MEMORY_REFRESHES; i++) await bareRefresh(memoryList);
     const bareAfterMany = await sample(bare, bareCdp);
 
+    // --- the radar animation, in a fresh app ---
+    const radar = await radarBench({ newContext, appUrl, user, password, demo });
+
     // --- report ---
     const out: string[] = [];
     out.push(`Map screen bench: headless Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}, map area ${area.width}×${area.height}, loopback only`);
@@ -274,6 +284,8 @@ async function main(): Promise<void> {
     line('JS heap used (MB)', (s) => s.heapMB, 2);
     line('JS event listeners', (s) => s.listeners);
     out.push(`  loading indicators left open after ${MEMORY_REFRESHES} refreshes: ${openIndicators}`);
+    out.push('');
+    out.push(...radarReport(radar));
     console.log(`\n${out.join('\n')}`);
 
     const results = join(root, 'bench-results');
@@ -281,7 +293,7 @@ async function main(): Promise<void> {
     const file = join(results, 'map.json');
     writeFileSync(
       file,
-      JSON.stringify({ toScreen, toDom, rows, memory: { appAfter1, appAfterMany, bareAfter1, bareAfterMany, openIndicators } }, null, 2),
+      JSON.stringify({ toScreen, toDom, rows, memory: { appAfter1, appAfterMany, bareAfter1, bareAfterMany, openIndicators }, radar }, null, 2),
     );
     console.log(`\n(also in bench-results/${basename(file)})`);
     await browser.close();

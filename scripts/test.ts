@@ -1,5 +1,5 @@
-// `npm test`: unit tests, demo service tests, then browser tests. Ends with
-// one line that adds up every test run.
+// `npm test`: unit tests, demo service tests, build script and native project
+// tests, then browser tests. Ends with one line that adds up every test run.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { runE2e } from './e2e';
@@ -37,26 +37,28 @@ async function main(): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const unitReport = join(dir, 'unit.json');
   const demoReport = join(dir, 'demo.json');
-  rmSync(unitReport, { force: true });
-  rmSync(demoReport, { force: true });
+  const scriptsReport = join(dir, 'scripts.json');
+  for (const f of [unitReport, demoReport, scriptsReport]) rmSync(f, { force: true });
 
+  const vitest = (config: string, report: string) => async () => {
+    const code = await run(bin('vitest'), ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+    return { code, ...countVitest(report) };
+  };
   const unit = await stage('unit tests', async () => {
     const code = await run(bin('ng'), ['test', '--watch=false', '--reporters=json', `--output-file=${unitReport}`, '--reporters=default'], { NG_CLI_ANALYTICS: 'false' });
     return { code, ...countVitest(unitReport) };
   });
-  const demo = await stage('demo service tests', async () => {
-    const code = await run(bin('vitest'), ['run', '--config', 'demo-service/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${demoReport}`]);
-    return { code, ...countVitest(demoReport) };
-  });
+  const demo = await stage('demo service tests', vitest('demo-service/vitest.config.ts', demoReport));
+  const scripts = await stage('script and native project tests', vitest('scripts/vitest.config.ts', scriptsReport));
   const e2e = process.env['SKIP_E2E'] ? { code: 0, passed: 0, failed: 0, skipped: 0 } : await stage('browser tests', () => runE2e());
 
-  const all = [unit, demo, e2e];
+  const all = [unit, demo, scripts, e2e];
   // A stage that exits non-zero without a failed test (a crash after its report) still counts once.
   for (const c of all) if (c.code && !c.failed) c.failed = 1;
   const passed = all.reduce((n, c) => n + c.passed, 0);
   const failed = all.reduce((n, c) => n + c.failed, 0);
   const skipped = all.reduce((n, c) => n + c.skipped, 0);
-  console.log(`\nunit ${unit.passed}/${unit.passed + unit.failed}, demo service ${demo.passed}/${demo.passed + demo.failed}, browser ${e2e.passed}/${e2e.passed + e2e.failed}`);
+  console.log(`\nunit ${unit.passed}/${unit.passed + unit.failed}, demo service ${demo.passed}/${demo.passed + demo.failed}, scripts and native projects ${scripts.passed}/${scripts.passed + scripts.failed}, browser ${e2e.passed}/${e2e.passed + e2e.failed}`);
   console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
   process.exit(failed ? 1 : 0);
 }

@@ -18,8 +18,10 @@ import {
   type SchoolRecord,
 } from './seed.js';
 import { alertTypeSvg, markerSvg, plotSvg, schoolSvg } from './pictures.js';
-import { tilePng, validTile, wmsSvg } from './tiles.js';
+import { tilePng, validTile } from './tiles.js';
+import { WmsDemo, WmsSettingsError } from './wms.js';
 import { faqPage, helpPage } from './help.js';
+import { OfficialAlertsSwitch, parsePlans } from './official-alerts.js';
 
 export interface DemoServiceOptions {
   port?: number;
@@ -358,7 +360,9 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
 
   let state = buildState(settings.user);
+  const wms = new WmsDemo();
   let requests: RequestRecord[] = [];
+  const officials = new OfficialAlertsSwitch();
   const listeners = new Set<ServerResponse>();
   let listenRoot = '';
 
@@ -402,44 +406,9 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   };
 
   const wmsLayers = (root: string) => {
-    const step = 10 * 60 * 1000;
-    const now = Math.floor(Date.now() / step) * step;
-    const stamps = Array.from({ length: 10 }, (_, i) => now + (i - 6) * step);
-    const labels = stamps.map(isoSeconds);
-    const compact = (ms: number) => isoSeconds(ms).replace(/[-:]/g, '').slice(0, 13);
-    const layer = (name: string, key: string, opacity: number) => ({
-      name,
-      wms: `${root}wms`,
-      map: `mapes/${key}.map`,
-      layers: key,
-      opacity,
-      last_frames: stamps.map((ms) => ({ png_file: `${key}_${compact(ms)}.png` })),
-    });
-    return { layers: [layer('Radar', 'radar', 0.7), layer('Previsió', 'previsio', 0.55)], labels, initial_position: 6 };
-  };
-
-  const officialAlerts = () => {
-    const hour = 60 * 60 * 1000;
-    const now = Math.floor(Date.now() / hour) * hour;
-    const alert = (level: number, threshold: string, from: number, to: number, created: number) => ({
-      level,
-      threshold,
-      date_ini: isoSeconds(now + from * hour),
-      date_end: isoSeconds(now + to * hour),
-      date_created: isoSeconds(now + created * hour),
-    });
-    return {
-      max_alert: 2,
-      alerts: [
-        {
-          Pluja: [
-            alert(3, 'Acumulació superior a 40 mm en 1 hora', -2, 10, -3),
-            alert(1, 'Intensitat superior a 20 mm en 30 minuts', 10, 20, -3),
-          ],
-          Vent: [alert(5, 'Ràfegues superiors a 90 km/h', 0, 8, -1)],
-        },
-      ],
-    };
+    const failing = wms.layerSetFailure();
+    if (failing !== null) throw new HttpError(failing, { detail: 'The layer set fails on purpose (dev/wms).' });
+    return wms.layerSet(root);
   };
 
   const routes: Route[] = [
@@ -525,7 +494,15 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
       },
     },
     { pattern: /^api\/wms\/layers$/, methods: { GET: (ctx) => sendJson(ctx.res, 200, wmsLayers(ctx.root)) } },
-    { pattern: /^api\/alerts\/officials$/, methods: { GET: (ctx) => sendJson(ctx.res, 200, officialAlerts()) } },
+    {
+      pattern: /^api\/alerts\/officials$/,
+      methods: {
+        GET: (ctx) => {
+          const answer = officials.next();
+          sendJson(ctx.res, answer.status, answer.body);
+        },
+      },
+    },
     {
       pattern: /^devices$/,
       methods: {
@@ -553,39 +530,19 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
         },
       },
     },
+    { pattern: /^wms$/, methods: { GET: (ctx) => wms.getMap(ctx.query, ctx.res) } },
     {
-      pattern: /^wms$/,
+      pattern: /^dev\/wms$/,
       methods: {
-        GET: (ctx) => {
-          const params = new Map<string, string>();
-          for (const [k, v] of ctx.query) if (!params.has(k.toLowerCase())) params.set(k.toLowerCase(), v);
-          const need = ['service', 'request', 'layers', 'bbox', 'width', 'height', 'png_file'];
-          const missing = need.filter((k) => !params.get(k));
-          const text = (status: number, msg: string) => send(ctx.res, status, 'text/plain; charset=utf-8', `${msg}\n`);
-          if (missing.length > 0) return text(400, `Missing WMS parameters: ${missing.join(', ')}`);
-          if (params.get('service')!.toUpperCase() !== 'WMS') return text(400, 'SERVICE must be WMS');
-          if (params.get('request')!.toLowerCase() !== 'getmap') return text(400, 'Only REQUEST=GetMap is served');
-          const bbox = params.get('bbox')!.split(',').map((v) => (v.trim() === '' ? NaN : Number(v)));
-          if (bbox.length !== 4 || !bbox.every(Number.isFinite) || bbox[0]! >= bbox[2]! || bbox[1]! >= bbox[3]!) {
-            return text(400, 'BBOX must be minx,miny,maxx,maxy with min < max');
+        GET: (ctx) => sendJson(ctx.res, 200, wms.current),
+        PUT: async (ctx) => {
+          const body = await objectBody(ctx);
+          try {
+            sendJson(ctx.res, 200, wms.configure(body));
+          } catch (err) {
+            if (err instanceof WmsSettingsError) throw new HttpError(400, { [err.field]: [err.message] });
+            throw err;
           }
-          const size = (k: string) => {
-            const v = params.get(k)!;
-            return /^\d{1,4}$/.test(v) && Number(v) >= 1 && Number(v) <= 4096 ? Number(v) : NaN;
-          };
-          const width = size('width');
-          const height = size('height');
-          if (!Number.isFinite(width) || !Number.isFinite(height)) return text(400, 'WIDTH and HEIGHT must be 1 to 4096');
-          sendSvg(
-            ctx.res,
-            wmsSvg({
-              bbox: bbox as [number, number, number, number],
-              width,
-              height,
-              pngFile: params.get('png_file')!,
-              layers: params.get('layers')!,
-            }),
-          );
         },
       },
     },
@@ -748,6 +705,21 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     },
     { pattern: /^dev\/devices$/, methods: { GET: (ctx) => sendJson(ctx.res, 200, state.devices) } },
     {
+      pattern: /^dev\/alerts\/officials$/,
+      methods: {
+        GET: (ctx) => sendJson(ctx.res, 200, { replies: officials.pending() }),
+        PUT: async (ctx) => {
+          const body = await objectBody(ctx);
+          try {
+            officials.set(parsePlans(body));
+          } catch (err) {
+            throw new HttpError(400, { replies: [(err as Error).message] });
+          }
+          sendJson(ctx.res, 200, { replies: officials.pending() });
+        },
+      },
+    },
+    {
       pattern: /^dev\/requests$/,
       methods: {
         GET: (ctx) => sendJson(ctx.res, 200, requests),
@@ -761,6 +733,8 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
 
   function reset(): void {
     state = buildState(settings.user);
+    officials.reset();
+    wms.reset();
   }
 
   function rootFor(req: IncomingMessage): string {
@@ -916,6 +890,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     close() {
       closing ??= new Promise<void>((resolve) => {
         clearInterval(keepAlive);
+        wms.close();
         for (const l of listeners) l.end();
         listeners.clear();
         server.close(() => resolve());

@@ -1,11 +1,11 @@
 /**
- * Base-map tiles and radar frames. Everything is placed in world coordinates,
- * so neighbouring tiles line up and the same request always draws the same.
+ * Base-map tiles. Everything is placed in world coordinates, so neighbouring
+ * tiles line up and the same request always draws the same.
  */
 import { CENTRE } from './seed.js';
 import { Raster } from './raster.js';
 
-function hash(...parts: number[]): number {
+export function hash(...parts: number[]): number {
   let h = 0x811c9dc5;
   for (const p of parts) {
     h = Math.imul(h ^ (p | 0), 0x01000193);
@@ -17,13 +17,11 @@ function hash(...parts: number[]): number {
   return (h >>> 0) / 4294967296;
 }
 
-function hashText(text: string): number {
+export function hashText(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   return h >>> 0;
 }
-
-const f = (n: number) => (Math.round(n * 10) / 10).toString();
 
 export const MAX_ZOOM = 22;
 
@@ -147,70 +145,4 @@ function drawTile(z: number, x: number, y: number): Raster {
   for (const s of strokes) tile.line(...s.coords, s.width + 1.6, s.casing);
   for (const s of strokes) tile.line(...s.coords, s.width, s.fill);
   return tile;
-}
-
-export interface WmsRequest {
-  bbox: [number, number, number, number];
-  width: number;
-  height: number;
-  pngFile: string;
-  layers: string;
-}
-
-/** Index of the 10-minute frame named in png_file, so consecutive frames drift a little. */
-function frameIndex(pngFile: string): number {
-  const m = /(\d{4})(\d{2})(\d{2})T?(\d{2})(\d{2})/.exec(pngFile);
-  if (m) {
-    const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
-    const ms = Date.UTC(y, mo - 1, d, h, mi);
-    if (Number.isFinite(ms)) return Math.floor(ms / 600000);
-  }
-  return hashText(pngFile) % 1000;
-}
-
-/** Rain cells drawn in the request's own coordinates, carried east frame by frame. */
-export function wmsSvg(req: WmsRequest): string {
-  const [minx, miny, maxx, maxy] = req.bbox;
-  const spanX = maxx - minx;
-  const spanY = maxy - miny;
-  // Cell size only depends on the zoom, so tiles of one zoom share cells.
-  const size = 2 ** Math.round(Math.log2(spanX / 2.5));
-  const seed = hashText(req.layers);
-  const frame = frameIndex(req.pngFile);
-  const shift = (frame % 100000) * 0.18 * size;
-  const toX = (v: number) => ((v + shift - minx) / spanX) * req.width;
-  const toY = (v: number) => ((maxy - v) / spanY) * req.height;
-  const blobs: string[] = [];
-  // Loops count cells rather than compare coordinates: with far-off bboxes i + 1 may equal i.
-  const i0 = Math.floor((minx - shift) / size) - 1;
-  const j0 = Math.floor(miny / size) - 1;
-  const cols = Math.ceil(spanX / size) + 3;
-  const rows = Math.ceil(spanY / size) + 3;
-  for (let di = 0; di < Math.min(cols, 64); di++) {
-    const i = i0 + di;
-    for (let dj = 0; dj < Math.min(rows, 64); dj++) {
-      const j = j0 + dj;
-      if (hash(i, j, seed) > 0.33) continue;
-      const cx = (i + hash(i, j, seed, 1)) * size;
-      const cy = (j + hash(i, j, seed, 2)) * size;
-      const pulse = 0.85 + 0.25 * Math.sin(frame * 0.9 + i * 1.7 + j);
-      const r = (0.45 + 0.6 * hash(i, j, seed, 3)) * size * pulse;
-      const rx = (r / spanX) * req.width;
-      const ry = ((r * 0.75) / spanY) * req.height;
-      const strength = hash(i, j, seed, 4) * pulse;
-      const rings: Array<[number, string, number]> = [[1, '#79c7ff', 0.55], [0.62, '#3fb950', 0.6]];
-      if (strength > 0.35) rings.push([0.34, '#ffe135', 0.7]);
-      if (strength > 0.75) rings.push([0.16, '#ff5a36', 0.75]);
-      for (const [k, colour, opacity] of rings) {
-        blobs.push(
-          `<ellipse cx="${f(toX(cx))}" cy="${f(toY(cy))}" rx="${f(rx * k)}" ry="${f(ry * k)}" ` +
-            `fill="${colour}" fill-opacity="${opacity}"/>`,
-        );
-      }
-    }
-  }
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${req.width}" height="${req.height}" ` +
-    `viewBox="0 0 ${req.width} ${req.height}">${blobs.join('')}</svg>`
-  );
 }

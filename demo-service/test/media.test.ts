@@ -150,56 +150,6 @@ describe('pictures', () => {
   });
 });
 
-describe('radar frames', () => {
-  const query = (extra: Record<string, string>) =>
-    'wms?' +
-    new URLSearchParams({
-      SERVICE: 'WMS',
-      REQUEST: 'GetMap',
-      BBOX: '300000,5100000,310000,5110000',
-      WIDTH: '256',
-      HEIGHT: '256',
-      map: 'mapes/radar.map',
-      png_file: 'radar_20251114T1000.png',
-      layers: 'radar',
-      format: 'image/png',
-      transparent: 'true',
-      ...extra,
-    }).toString();
-
-  it('draws a transparent picture whose blobs depend on bbox and frame', async () => {
-    const a = await h.call('GET', query({}));
-    expect(a.status).toBe(200);
-    expect(a.headers['content-type']).toBe('image/svg+xml');
-    expect(a.text).not.toMatch(/<rect/);
-    expect(a.text).toContain('<ellipse');
-    expect((await h.call('GET', query({ png_file: 'radar_20251114T1010.png' }))).text).not.toBe(a.text);
-    expect((await h.call('GET', query({ BBOX: '310000,5100000,320000,5110000' }))).text).not.toBe(a.text);
-  });
-
-  it('reads parameter names in any case', async () => {
-    const lower = query({}).replace(/SERVICE|REQUEST|BBOX|WIDTH|HEIGHT/g, (k) => k.toLowerCase());
-    const a = await h.call('GET', query({}));
-    const b = await h.call('GET', lower);
-    expect(b.status).toBe(200);
-    expect(b.text).toBe(a.text);
-  });
-
-  it.each([
-    ['no bbox', 'wms?SERVICE=WMS&REQUEST=GetMap&WIDTH=256&HEIGHT=256&png_file=a.png&layers=radar'],
-    ['no png_file', 'wms?SERVICE=WMS&REQUEST=GetMap&BBOX=0,0,1,1&WIDTH=256&HEIGHT=256&layers=radar'],
-    ['a short bbox', 'wms?SERVICE=WMS&REQUEST=GetMap&BBOX=0,0,1&WIDTH=256&HEIGHT=256&png_file=a.png&layers=radar'],
-    ['an empty bbox', 'wms?SERVICE=WMS&REQUEST=GetMap&BBOX=1,1,1,1&WIDTH=256&HEIGHT=256&png_file=a.png&layers=radar'],
-    ['a huge width', 'wms?SERVICE=WMS&REQUEST=GetMap&BBOX=0,0,1,1&WIDTH=99999&HEIGHT=256&png_file=a.png&layers=radar'],
-    ['another request', 'wms?SERVICE=WMS&REQUEST=GetCapabilities&BBOX=0,0,1,1&WIDTH=256&HEIGHT=256&png_file=a.png&layers=r'],
-    ['nothing at all', 'wms'],
-  ])('answers 400 text for %s', async (_case, path) => {
-    const r = await h.call('GET', path);
-    expect(r.status).toBe(400);
-    expect(r.headers['content-type']).toMatch(/^text\/plain/);
-  });
-});
-
 describe('help page', () => {
   it('is a self-contained Catalan page', async () => {
     const r = await h.call('GET', 'static/help.html');

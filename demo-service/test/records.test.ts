@@ -225,17 +225,16 @@ describe('map layers and official alerts', () => {
     }
   });
 
-  it('answers official alerts by kind', async () => {
+  it('answers official alerts by kind: two kinds in one object, one in a second, levels 1 to 6', async () => {
     const r = (await h.get('api/alerts/officials')).json;
     expect(r.max_alert).toBe(2);
-    const kinds = r.alerts[0];
-    expect(Object.keys(kinds).length).toBeGreaterThanOrEqual(2);
-    for (const list of Object.values(kinds) as any[][]) {
-      for (const a of list) {
-        expect(Object.keys(a).sort()).toEqual(['date_created', 'date_end', 'date_ini', 'level', 'threshold']);
-        expect([1, 3, 5]).toContain(a.level);
-        expect(Date.parse(a.date_end)).toBeGreaterThan(Date.parse(a.date_ini));
-      }
+    expect(r.alerts.map((o: object) => Object.keys(o))).toEqual([['Pluja', 'Vent'], ['Calor']]);
+    const all = r.alerts.flatMap((o: Record<string, any[]>) => Object.values(o).flat());
+    expect(all.map((a: any) => a.level).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    for (const a of all) {
+      expect(Object.keys(a).sort()).toEqual(['date_created', 'date_end', 'date_ini', 'level', 'threshold']);
+      expect(a.threshold).toMatch(/\S/);
+      expect(Date.parse(a.date_end)).toBeGreaterThan(Date.parse(a.date_ini));
     }
   });
 });

@@ -8,16 +8,11 @@ import { PhonePlatform } from './services/phone-platform.service';
 import { PushClient } from './services/push-client.service';
 import { PushData, School } from './services/records';
 import { SchoolNavigation } from './services/school-navigation.service';
+import { escapeHtml } from './utils/html';
 import { atLevel } from './utils/levels';
 
 export const TOKEN_KEY = 'token';
 export const ALERT_TOAST_MS = 5000;
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
-}
 
 /**
  * The alert toast's rich text. The school's name and level come from the

@@ -39,7 +39,11 @@ async function start(kind: FakePhonePlatform['kind'] = 'web'): Promise<void> {
   topics = [];
   const nav = {
     navigateRoot: async () => true,
-    navigateBack: async () => true,
+    navigateBack: async (path: string) => {
+      opened.push(`back ${path}`);
+      router.url = path;
+      return true;
+    },
     navigateForward: async (path: string, extras: { state: { school: School } }) => {
       opened.push(`${path} ${extras.state.school.id}`);
       return true;
@@ -281,7 +285,32 @@ describe('push intake: the toast states', () => {
       queue: [],
       showing: [],
       published: [],
-      opens: [`${CENTRE_ALERTA_PATH} 1`],
+      // The school screens above the map close first; the school opens on a new screen.
+      opens: [`back ${MAP_PATH}`, `${CENTRE_ALERTA_PATH} 1`],
+    },
+    {
+      state: "idle, another school's info screen in view",
+      event: 'a tapped message for a school at level 1',
+      given: async () => inView(CENTRE_INFO_PATH, A),
+      when: () => arrive(B, true),
+      showed: false,
+      queue: [],
+      showing: [],
+      published: [],
+      opens: [`back ${MAP_PATH}`, `${CENTRE_ALERTA_PATH} 2`],
+    },
+    {
+      state: 'idle, another tab in view',
+      event: 'a tapped message for a school at level 0',
+      given: async () => {
+        router.url = '/tabs/perfil';
+      },
+      when: () => arrive(pushedSchool(5, 0), true),
+      showed: false,
+      queue: [],
+      showing: [],
+      published: [],
+      opens: [`back ${MAP_PATH}`, `${CENTRE_INFO_PATH} 5`],
     },
   ];
 

@@ -212,6 +212,15 @@ export class FakeFirebaseMessaging {
     return { receive: this.permission };
   }
 
+  readonly channels: unknown[] = [];
+  channelFails = false;
+
+  async createChannel(channel: { id: string }): Promise<void> {
+    this.calls.push(`createChannel ${channel.id}`);
+    if (this.channelFails) throw new Error('not available');
+    this.channels.push(channel);
+  }
+
   async getToken(): Promise<{ token: string }> {
     this.calls.push('getToken');
     if (this.tokenToGive === null) throw new Error('no token here');

@@ -29,6 +29,7 @@ describe('CapacitorPhonePlatform', () => {
   let ionic: FakeIonicPlatform;
   let calls: string[];
   let resumeHandler: (() => void) | null;
+  let log: MemoryLog;
 
   function create(platform: 'android' | 'ios' | 'web'): CapacitorPhonePlatform {
     calls = [];
@@ -50,7 +51,7 @@ describe('CapacitorPhonePlatform', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: ionic },
-        { provide: DebugLog, useValue: new MemoryLog() },
+        { provide: DebugLog, useValue: (log = new MemoryLog()) },
       ],
     });
     return TestBed.runInInjectionContext(() => new CapacitorPhonePlatform(plugins));
@@ -66,8 +67,8 @@ describe('CapacitorPhonePlatform', () => {
     expect(phone.isIOS()).toBe(ios);
   });
 
-  it('on a phone sets the default status bar style and listens to the app resume event', async () => {
-    const phone = create('android');
+  it.each(['android', 'ios'] as const)('on %s sets the default status bar style and listens to the app resume event', async (platform) => {
+    const phone = create(platform);
     await phone.setDefaultStatusBarStyle();
     const handler = vi.fn();
     const release = phone.onResume(handler);
@@ -105,6 +106,26 @@ describe('CapacitorPhonePlatform', () => {
     release();
     ionic.pressBack();
     expect(calls).toEqual(['exit', 'close modal']);
+  });
+
+  it('in a browser keeps the page on the back button and says why in the debug log', () => {
+    const phone = create('web');
+    const release = phone.holdBackButtonToExit();
+    ionic.pressBack();
+    expect(calls).toEqual([]);
+    expect(log.lines).toEqual([expect.stringContaining('not possible in a browser')]);
+    release();
+  });
+
+  it.each([
+    ['android', ['listen backButton']],
+    ['ios', []],
+    ['web', []],
+  ] as const)('on %s, once ready, routes the hardware back button through the app plugin: %j', async (platform, expected) => {
+    const phone = create(platform);
+    await phone.ready();
+    await phone.ready();
+    expect(calls).toEqual(expected);
   });
 
   it('shows the plain message box through the dialog plugin', async () => {

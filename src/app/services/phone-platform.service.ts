@@ -65,8 +65,21 @@ export class CapacitorPhonePlatform extends PhonePlatform {
     super();
   }
 
+  private backButtonBridged = false;
+
   ready(): Promise<void> {
-    return this.ionic.ready().then(() => undefined);
+    return this.ionic.ready().then(() => this.bridgeBackButton());
+  }
+
+  /**
+   * Android hands the back button to the page (as the document event that
+   * Ionic's handlers listen to) only while the app plugin has a listener for it;
+   * without one it steps back through the web view's history instead.
+   */
+  private bridgeBackButton(): void {
+    if (this.backButtonBridged || this.plugins.capacitor.getPlatform() !== 'android') return;
+    this.backButtonBridged = true;
+    void this.plugins.app.addListener('backButton', () => undefined);
   }
 
   onResume(handler: () => void): Release {

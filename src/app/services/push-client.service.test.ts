@@ -1,7 +1,16 @@
 import { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { MemoryLog, flush } from '../../testing/fakes';
 import { FakeEventSource, FakeFirebaseMessaging } from '../../testing/push-fakes';
-import { ChannelPushClient, FirebasePushClient, REOPEN_DELAY_MS, SilentPushClient, parseChannelEvent } from './push-client.service';
+import { Importance } from '@capacitor-firebase/messaging';
+import {
+  ALERT_CHANNEL_ID,
+  ChannelPushClient,
+  FirebasePushClient,
+  REOPEN_DELAY_MS,
+  SilentPushClient,
+  parseChannelEvent,
+  pushClientFor,
+} from './push-client.service';
 import { PushData } from './records';
 
 const POI = 'http://localhost:8200/api/schools/4';
@@ -198,5 +207,53 @@ describe('FirebasePushClient', () => {
     plugin.fire('tokenReceived', { token: 'fcm-token-2' });
     plugin.fire('tokenReceived', { token: '' });
     expect(seen).toEqual(['fcm-token-2']);
+  });
+});
+
+describe('the push client for each platform', () => {
+  it.each([
+    ['android', 'http://localhost:8200/dev/push', 'Firebase', FirebasePushClient],
+    ['ios', 'http://localhost:8200/dev/push', 'Firebase', FirebasePushClient],
+    ['android', '', 'Firebase', FirebasePushClient],
+    ['web', 'http://localhost:8200/dev/push', 'the development channel', ChannelPushClient],
+    ['web', '', 'silent', SilentPushClient],
+  ])('on %s with channel "%s" is %s', (platform, channel, _what, kind) => {
+    const client = pushClientFor({ getPlatform: () => platform }, channel, new MemoryLog(), new FakeFirebaseMessaging() as unknown as FirebaseMessagingPlugin);
+    expect(client).toBeInstanceOf(kind);
+  });
+});
+
+describe('FirebasePushClient on each phone platform', () => {
+  let plugin: FakeFirebaseMessaging;
+  let log: MemoryLog;
+
+  beforeEach(() => {
+    plugin = new FakeFirebaseMessaging();
+    log = new MemoryLog();
+  });
+
+  const on = (platform: 'android' | 'ios') => new FirebasePushClient(log, plugin as unknown as FirebaseMessagingPlugin, platform);
+
+  it('on Android creates the alerts channel before asking for the permission and the token', async () => {
+    await expect(on('android').token()).resolves.toBe('fcm-token-1');
+    expect(plugin.calls).toEqual([`createChannel ${ALERT_CHANNEL_ID}`, 'checkPermissions', 'requestPermissions', 'getToken']);
+    expect(plugin.channels).toEqual([expect.objectContaining({ id: 'alertes', name: 'Alertes', importance: Importance.High })]);
+  });
+
+  it('on iOS has no channel to create', async () => {
+    await expect(on('ios').token()).resolves.toBe('fcm-token-1');
+    expect(plugin.calls).toEqual(['checkPermissions', 'requestPermissions', 'getToken']);
+  });
+
+  it('still gives the token when the channel cannot be created (Android before 8)', async () => {
+    plugin.channelFails = true;
+    await expect(on('android').token()).resolves.toBe('fcm-token-1');
+    expect(log.lines.some((l) => l.includes('channel was not created'))).toBe(true);
+  });
+
+  it('says that the Firebase project file may be missing when the plugin refuses the token', async () => {
+    plugin.tokenToGive = null;
+    await expect(on('ios').token()).rejects.toThrow(/GoogleService-Info\.plist.*no token here/);
+    await expect(on('android').token()).rejects.toThrow(/google-services\.json/);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { FirebaseMessaging, FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import { FirebaseMessaging, FirebaseMessagingPlugin, Importance, Notification, Visibility } from '@capacitor-firebase/messaging';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { EMPTY, Observable, merge, share } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -20,11 +20,24 @@ export abstract class PushClient {
 }
 
 function createPushClient(): PushClient {
-  const log = inject(DebugLog);
-  if (Capacitor.isNativePlatform()) return new FirebasePushClient(log);
-  if (environment.pushChannelUrl) return new ChannelPushClient(environment.pushChannelUrl, log);
+  return pushClientFor(Capacitor, environment.pushChannelUrl, inject(DebugLog));
+}
+
+/** Firebase on a phone; in a browser the development channel when there is one, else silence. */
+export function pushClientFor(
+  capacitor: Pick<typeof Capacitor, 'getPlatform'>,
+  channelUrl: string,
+  log: DebugLog,
+  plugin: FirebaseMessagingPlugin = FirebaseMessaging,
+): PushClient {
+  const platform = capacitor.getPlatform();
+  if (platform === 'android' || platform === 'ios') return new FirebasePushClient(log, plugin, platform);
+  if (channelUrl) return new ChannelPushClient(channelUrl, log);
   return new SilentPushClient();
 }
+
+/** Android's notification channel for the alerts; the manifest names it as FCM's default. */
+export const ALERT_CHANNEL_ID = 'alertes';
 
 /** A non-empty text: the only `poi` or token worth passing on. */
 function isText(value: unknown): value is string {
@@ -39,6 +52,7 @@ export class FirebasePushClient extends PushClient {
   constructor(
     private readonly log: DebugLog,
     private readonly plugin: FirebaseMessagingPlugin = FirebaseMessaging,
+    private readonly platform: string = Capacitor.getPlatform(),
   ) {
     super();
     // The plugin keeps events until a listener is added, so a tap that started
@@ -61,16 +75,39 @@ export class FirebasePushClient extends PushClient {
   }
 
   async token(): Promise<string> {
+    if (this.platform === 'android') await this.createAlertChannel();
     try {
+      // Android asks only from 13 on; older versions report the permission as granted.
       const { receive } = await this.plugin.checkPermissions();
       if (receive === 'prompt' || receive === 'prompt-with-rationale') await this.plugin.requestPermissions();
     } catch (err) {
       // Without the permission the token still comes; only the tray stays silent.
       this.log.write('[push] notification permission not asked', err);
     }
-    const { token } = await this.plugin.getToken();
+    let token: unknown;
+    try {
+      ({ token } = await this.plugin.getToken());
+    } catch (err) {
+      const why = err instanceof Error ? err.message : String(err);
+      throw new Error(`the push client gave no token; a build without google-services.json (Android) or GoogleService-Info.plist (iOS) has no push: ${why}`);
+    }
     if (!isText(token)) throw new Error('the push client gave no token');
     return token;
+  }
+
+  /** Alerts show in the tray and pop up on screen; creating the channel again only renames it. */
+  private async createAlertChannel(): Promise<void> {
+    try {
+      await this.plugin.createChannel({
+        id: ALERT_CHANNEL_ID,
+        name: 'Alertes',
+        importance: Importance.High,
+        visibility: Visibility.Public,
+        vibration: true,
+      });
+    } catch (err) {
+      this.log.write('[push] the alerts notification channel was not created', err);
+    }
   }
 
   tokenRenewals(): Observable<string> {

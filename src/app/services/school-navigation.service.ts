@@ -23,22 +23,76 @@ export class SchoolNavigation {
   private readonly router = inject(Router);
   private openings = 0;
   private inView: SchoolScreen | null = null;
+  /** Settles when the last navigation asked of this service has; the next one waits for it. */
+  private lastNavigation: Promise<unknown> = Promise.resolve();
+  /** Navigations asked of this service that have not settled yet. */
+  private running = 0;
 
-  /** The school info screen at level 0, the school alert screen at any other level. */
+  /**
+   * Opens a school from outside its screens (a marker, a tapped push, a toast
+   * button): the school info screen at level 0, the school alert screen at
+   * any other level. The school screens above the map close first, so that
+   * the screen in view is always a new one made for this school: the router
+   * keeps the screen of the path in view whatever its argument, and the tab
+   * stack hands back an older screen of the same path, with its own school.
+   * Back from the new screen leads to the map.
+   */
   openSchool(school: School): Promise<boolean> {
-    return this.open(school.alert_level === 0 ? CENTRE_INFO_PATH : CENTRE_ALERTA_PATH, school);
+    const path = school.alert_level === 0 ? CENTRE_INFO_PATH : CENTRE_ALERTA_PATH;
+    return this.inTurn(async () => {
+      if (this.screensAboveMap()) {
+        await this.nav.navigateBack(MAP_PATH, { animated: false });
+        // Another navigation took over: opening now could land on a screen of another school.
+        if (this.screensAboveMap()) return false;
+      }
+      return this.forward(path, school);
+    });
   }
 
   /**
-   * Pushes a screen with its own copy of the school. Every opening gets its
-   * own key, so that the tab stack never hands back an older screen of the
-   * same path that shows another school.
+   * Pushes a screen with its own copy of the school, above the one in view:
+   * a child screen, or the switch to the other school screen of the same
+   * school (only this school's screens lie above the map).
    */
   open(path: string, school: Partial<School>): Promise<boolean> {
+    return this.inTurn(async () => this.forward(path, school));
+  }
+
+  /** Back to the alerts map, closing the school screens above it. */
+  backToMap(): Promise<boolean> {
+    return this.inTurn(async () => this.nav.navigateBack(MAP_PATH));
+  }
+
+  /**
+   * Whether school screens may lie above the map: in the tab shell, anywhere
+   * but on the map itself (another tab keeps the alerts tab's stack as it was).
+   */
+  private screensAboveMap(): boolean {
+    const path = this.currentPath();
+    return path !== MAP_PATH && path.startsWith('/tabs');
+  }
+
+  /**
+   * Every opening gets its own address: the router ignores a navigation to
+   * the address in view, and each history entry keeps its own school.
+   */
+  private forward(path: string, school: Partial<School>): Promise<boolean> {
     return this.nav.navigateForward(path, {
       state: { school: structuredClone(school) },
       queryParams: { k: ++this.openings },
     });
+  }
+
+  /**
+   * One navigation at a time: a second one started while the first runs
+   * would cancel it halfway, between closing the school screens and opening
+   * the new one. With none running, it starts at once.
+   */
+  private inTurn(run: () => Promise<boolean>): Promise<boolean> {
+    const next = this.running === 0 ? run() : this.lastNavigation.then(run);
+    this.running++;
+    this.lastNavigation = next.catch(() => undefined).finally(() => this.running--);
+    return next;
   }
 
   /**
@@ -57,11 +111,6 @@ export class SchoolNavigation {
         take(1),
       )
       .subscribe(() => run());
-  }
-
-  /** Back to the alerts map, closing the school screens above it. */
-  backToMap(): Promise<boolean> {
-    return this.nav.navigateBack(MAP_PATH);
   }
 
   /** The School handed to the screen that is being created, or null. */

@@ -3,11 +3,13 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { SharedModule } from '../../shared/shared.module';
+import { ModalPageModule } from '../modal/modal.module';
 import { AlertesPageRoutingModule } from './alertes-routing.module';
 import { AlertesPage } from './alertes.page';
+import { RadarTimebarComponent } from './radar-timebar.component';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SharedModule, AlertesPageRoutingModule],
-  declarations: [AlertesPage],
+  imports: [CommonModule, FormsModule, IonicModule, SharedModule, ModalPageModule, AlertesPageRoutingModule],
+  declarations: [AlertesPage, RadarTimebarComponent],
 })
 export class AlertesPageModule {}

@@ -2,14 +2,16 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule, NavController } from '@ionic/angular';
+import { IonicModule, ModalController, NavController } from '@ionic/angular';
 import * as L from 'leaflet';
 import { environment } from '../../../environments/environment';
-import { FakePhonePlatform, MemoryLog, fakeProviders } from '../../../testing/fakes';
+import { FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../../../testing/fakes';
+import { ApiConectionService } from '../../services/api-conection.service';
 import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { School } from '../../services/records';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
+import { ModalPage } from '../modal/modal.page';
 import { AlertesPageModule } from './alertes.module';
 import { AlertesPage } from './alertes.page';
 
@@ -17,6 +19,10 @@ const api = `${environment.serviceRoot}api`;
 const SCHOOLS = `${api}/profile/schools`;
 const MAX_ALERT = `${api}/profile/max_alert`;
 const CITY = `${api}/profile/city`;
+const OFFICIALS = `${api}/alerts/officials`;
+const LAYERS = `${api}/wms/layers`;
+/** A layer set with nothing to draw, so that the map tests see only the base map. */
+const NO_LAYERS = { layers: [], labels: ['2026-03-09T10:00:00Z'], initial_position: 0 };
 const { lat: defaultLat, lng: defaultLng } = environment.defaultCenter;
 
 function school(id: number, alert_level: number, latitude: number, longitude: number): School {
@@ -42,6 +48,8 @@ const A = school(1, 0, 41.6769, 2.7871);
 const B = school(2, 2, 41.6712, 2.7948);
 const C = school(3, 3, 41.6795, 2.7961);
 
+const hexToRgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
 /** Records the order of the indicator calls among the page's own steps. */
 class RecordingLoading {
   constructor(private readonly order: string[]) {}
@@ -50,6 +58,23 @@ class RecordingLoading {
   }
   async dismiss(): Promise<void> {
     this.order.push('dismiss');
+  }
+}
+
+/** Panels made through the page; each closes when the test dismisses it. */
+class FakeModals {
+  readonly made: unknown[] = [];
+  readonly shown: number[] = [];
+  readonly closes: (() => void)[] = [];
+
+  async create(opts: { component: unknown }) {
+    const index = this.made.push(opts.component) - 1;
+    const closed = new Promise<void>((ok) => this.closes.push(ok));
+    return {
+      present: async () => void this.shown.push(index),
+      onDidDismiss: () => closed,
+      dismiss: async () => this.closes[index](),
+    };
   }
 }
 
@@ -62,12 +87,14 @@ describe('AlertesPage', () => {
   let log: MemoryLog;
   let order: string[];
   let opened: { path: string; school: unknown }[];
+  let modals: FakeModals;
 
   beforeEach(() => {
     platform = new FakePhonePlatform();
     log = new MemoryLog();
     order = [];
     opened = [];
+    modals = new FakeModals();
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot(), AlertesPageModule],
       providers: [
@@ -76,6 +103,7 @@ describe('AlertesPage', () => {
         provideHttpClientTesting(),
         ...fakeProviders(platform, undefined, log),
         { provide: LoadingService, useValue: new RecordingLoading(order) },
+        { provide: ModalController, useValue: modals },
         {
           provide: NavController,
           useValue: {
@@ -111,10 +139,12 @@ describe('AlertesPage', () => {
     order.length = 0;
   }
 
-  /** Answers the pending schools request and the max-level request that follows it. */
+  /** Answers the pending schools request and what follows it: the max-level request, and the layer set and official alerts of a new map. */
   function answerSchools(reply: unknown, req: TestRequest = http.expectOne(SCHOOLS)): void {
     req.flush(JSON.stringify(reply));
     for (const r of http.match(MAX_ALERT)) r.flush('{"max_alert": 1}');
+    for (const r of http.match(LAYERS)) r.flush(JSON.stringify(NO_LAYERS));
+    for (const r of http.match(OFFICIALS)) r.flush('{"max_alert": 0, "alerts": []}');
   }
 
   function enterWith(reply: unknown): void {
@@ -220,6 +250,7 @@ describe('AlertesPage', () => {
       }
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A, B]));
+      http.expectOne(OFFICIALS).flush('{"max_alert": 0, "alerts": []}');
       expect(order).toEqual([
         'present',
         'initMap mapPoints=2',
@@ -233,6 +264,7 @@ describe('AlertesPage', () => {
       http.expectOne(SCHOOLS).flush(JSON.stringify([C]));
       expect(order).toEqual(['present', 'refreshPoints mapPoints=1', 'refreshStatusAlerts mapPoints=1', 'notification:tabs', 'dismiss']);
       expect(http.match(MAX_ALERT)).toHaveLength(2);
+      expect(http.match(LAYERS)).toHaveLength(1);
     });
 
     it('creates the map in its area at the first reply, with its controls and base layer', () => {
@@ -354,6 +386,72 @@ describe('AlertesPage', () => {
     });
   });
 
+  describe('weather layers', () => {
+    const SET = {
+      layers: [
+        {
+          name: 'Radar',
+          wms: `${environment.serviceRoot}wms`,
+          map: 'mapes/radar.map',
+          layers: 'radar',
+          opacity: 0.7,
+          last_frames: [{ png_file: 'radar_0.png' }, { png_file: 'radar_1.png' }],
+        },
+      ],
+      labels: ['2026-03-09T10:00:00Z', '2026-03-09T10:10:00Z'],
+      initial_position: 0,
+    };
+    const frames = () => {
+      const found: L.TileLayer.WMS[] = [];
+      page.map!.eachLayer((l) => void (l instanceof L.TileLayer.WMS && found.push(l)));
+      return found;
+    };
+    const topRight = () => area().querySelectorAll('.leaflet-top.leaflet-right > .leaflet-control');
+    /** The first entry's schools reply, which creates the map; the layer set request stays open. */
+    const mapMade = () => {
+      page.ionViewDidEnter();
+      http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
+      http.expectOne(MAX_ALERT).flush('{"max_alert": 0}');
+    };
+
+    it('are asked for once, when the map is created, with the token, and their reply draws the frames of the initial position', () => {
+      created();
+      mapMade();
+      const layers = http.expectOne(LAYERS);
+      expect(layers.request.headers.get('Authorization')).toBe(TestBed.inject(ApiConectionService).token ?? '');
+      layers.flush(JSON.stringify(SET));
+      enterWith([A, B]);
+      enterWith([B]);
+      expect(http.match(LAYERS)).toEqual([]);
+      expect(frames().map((f) => f.wmsParams)).toEqual([expect.objectContaining({ png_file: 'radar_0.png', map: 'mapes/radar.map' })]);
+      expect(topRight()).toHaveLength(2);
+      expect(page.timebar().titleForSlider()).toBe('09/03/2026 11:00');
+    });
+
+    it('a failed request is logged, and leaves an empty bar, no switcher and no scale', () => {
+      created();
+      mapMade();
+      http.expectOne(LAYERS).flush('', { status: 502, statusText: 'Bad Gateway' });
+      fixture.detectChanges();
+      expect(log.lines.join('\n')).toContain('weather layers not read');
+      expect(topRight()).toHaveLength(0);
+      expect(frames()).toEqual([]);
+      expect(page.timebar().titleForSlider()).toBe('');
+    });
+
+    it('leaving the screen stops the animation, and keeps the position and the frames', () => {
+      created();
+      mapMade();
+      http.expectOne(LAYERS).flush(JSON.stringify(SET));
+      const bar = page.timebar();
+      bar.play();
+      expect([bar.nameIconRange(), bar.positionOfSlider()]).toEqual(['pause', 1]);
+      page.ionViewWillLeave();
+      expect([bar.nameIconRange(), bar.timeOutID, bar.positionOfSlider()]).toEqual(['play', -1, 1]);
+      expect(frames().map((f) => f.options.opacity)).toEqual([0, 0.7]);
+    });
+  });
+
   describe('"Veure municipi" and the markers', () => {
     it('"Veure municipi" re-centres on the first school at zoom 13 and the tap does not reach the map', () => {
       created();
@@ -401,6 +499,87 @@ describe('AlertesPage', () => {
       enterWith([A, tapped, C]);
       markers()[1].fire('click');
       expect(opened).toEqual([{ path, school: tapped }]);
+    });
+  });
+
+  describe('official alerts banner', () => {
+    const banner = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('ion-header .smc-banner');
+
+    /** Enters and answers the first schools reply; the official alerts request of the new map stays open. */
+    function mapMade(): TestRequest {
+      page.ionViewDidEnter();
+      http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
+      http.expectOne(MAX_ALERT).flush('{"max_alert": 1}');
+      return http.expectOne(OFFICIALS);
+    }
+
+    it.each([
+      [{ max_alert: 0, alerts: [] }, false, '#28a645'],
+      [{ max_alert: 1, alerts: [] }, true, '#ffd645'],
+      [{ max_alert: 2, alerts: [] }, true, '#ff9500'],
+      [{ max_alert: 3, alerts: [] }, true, '#c80000'],
+      [{ max_alert: 5, alerts: [] }, true, '#c80000'],
+      [{ max_alert: '2', alerts: [] }, false, undefined],
+      [{ max_alert: null }, false, undefined],
+      [{ alerts: [{ Pluja: [] }] }, false, undefined],
+      [[], false, undefined],
+    ])('reply %j: shown %s, colour %s', (reply, shown, colour) => {
+      created();
+      const asked = mapMade();
+      fixture.detectChanges();
+      expect(page.notifSMC()).toBe(false);
+      expect(banner()).toBeNull();
+      asked.flush(JSON.stringify(reply));
+      fixture.detectChanges();
+      expect(page.notifSMC()).toBe(shown);
+      expect(page.backgroundSMC()).toBe(colour);
+      if (shown) {
+        expect(banner()!.textContent!.trim()).toBe('Alertes SMC actives');
+        expect(banner()!.style.backgroundColor).toBe(hexToRgb(colour!));
+      } else {
+        expect(banner()).toBeNull();
+      }
+    });
+
+    it('asks once, when the map is made: not on entries, events or later replies', () => {
+      created();
+      const asked = mapMade();
+      page.ionViewWillLeave();
+      enterWith([A, B]);
+      events.publish('notification:alertes');
+      answerSchools([B]);
+      expect(asked.cancelled).toBe(false);
+      asked.flush('{"max_alert": 2, "alerts": []}');
+      enterWith([C]);
+      expect(http.match(OFFICIALS)).toEqual([]);
+      expect(page.backgroundSMC()).toBe('#ff9500');
+    });
+
+    it('a failure leaves the banner without height, and is logged', () => {
+      created();
+      mapMade().flush('', { status: 503, statusText: 'Unavailable' });
+      fixture.detectChanges();
+      expect(page.notifSMC()).toBe(false);
+      expect(banner()).toBeNull();
+      expect(log.lines.at(-1)).toContain('official alerts not read');
+    });
+
+    it('a tap opens one panel at a time, and a new one after it has closed', async () => {
+      created();
+      mapMade().flush('{"max_alert": 1, "alerts": []}');
+      fixture.detectChanges();
+      banner()!.click();
+      banner()!.click();
+      await flush();
+      expect(modals.made).toEqual([ModalPage]);
+      expect(modals.shown).toEqual([0]);
+      modals.closes[0]();
+      await flush();
+      await page.openModal();
+      expect(modals.made).toEqual([ModalPage, ModalPage]);
+      expect(modals.shown).toEqual([0, 1]);
+      // Opening and closing it asks nothing of the service and is no entry of the map.
+      expect(http.match(() => true)).toEqual([]);
     });
   });
 

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ModalController } from '@ionic/angular';
 import * as L from 'leaflet';
 import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
@@ -10,6 +11,10 @@ import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { atLevel } from '../../utils/levels';
+import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
+import { ModalPage } from '../modal/modal.page';
+import { measured } from '../../utils/measure';
+import { RadarTimebarComponent } from './radar-timebar.component';
 
 const SCHOOL_ZOOM = 13;
 
@@ -26,13 +31,18 @@ export class AlertesPage {
   private readonly platform = inject(PhonePlatform);
   private readonly navigation = inject(SchoolNavigation);
   private readonly log = inject(DebugLog);
+  private readonly modals = inject(ModalController);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  /** The radar time bar, its frames and the controls at the top right. */
+  readonly timebar = viewChild.required(RadarTimebarComponent);
   /** Requests in flight; a reply after the screen is destroyed is dropped. */
   private readonly requests = new Subscription();
   private readonly backExit = new BackButtonExit(this.platform);
   private resizes: ResizeObserver | null = null;
   private zooming = false;
   private recentreAfterZoom = false;
+  /** The official alerts panel from its making until it has closed, so that a second tap opens no second one. */
+  private panel: Promise<HTMLIonModalElement> | null = null;
 
   readonly title = signal('Alertes');
   readonly maximaAlertaColorMap = ['toolbar', 'alert1', 'alert2', 'alert3'];
@@ -42,6 +52,9 @@ export class AlertesPage {
   point: L.LatLngTuple[] = [];
   map: L.Map | null = null;
   pois: L.LayerGroup | null = null;
+  /** The official alerts banner, as of the map's creation. */
+  readonly notifSMC = signal(false);
+  readonly backgroundSMC = signal<string | undefined>(undefined);
 
   constructor() {
     this.events
@@ -69,6 +82,7 @@ export class AlertesPage {
   }
 
   ionViewWillLeave(): void {
+    this.timebar().stop();
     this.backExit.giveBack();
   }
 
@@ -88,6 +102,13 @@ export class AlertesPage {
     this.map.setView([lat, lng], zoom);
     this.addZoomButtons();
     L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 }).addTo(this.map);
+    this.timebar().attach(this.map);
+    this.requests.add(
+      this.api.getLayersMap(
+        (reply) => this.timebar().layerSetArrived(reply),
+        (err) => this.log.write('[alertes] weather layers not read:', err.message),
+      ),
+    );
     this.map.on('zoomstart', () => (this.zooming = true));
     this.map.on('zoomend', () => {
       this.zooming = false;
@@ -97,6 +118,33 @@ export class AlertesPage {
       }
     });
     this.followSize(area);
+    this.askOfficialAlerts();
+  }
+
+  /** The banner shows the official alerts as they were when the map was made: asked once, never again. */
+  private askOfficialAlerts(): void {
+    this.requests.add(
+      this.api.getAlertsSMC(
+        (reply) => {
+          this.backgroundSMC.set(officialMaxColour(reply?.max_alert));
+          this.notifSMC.set(officialAlertsActive(reply?.max_alert));
+        },
+        (err) => this.log.write('[alertes] official alerts not read:', err.message),
+      ),
+    );
+  }
+
+  /** Opens the official alerts panel over the map; resolves once it is shown. */
+  openModal(): Promise<void> {
+    if (this.panel) return Promise.resolve();
+    const panel = this.modals.create({ component: ModalPage });
+    this.panel = panel;
+    const shown = panel.then((p) => p.present());
+    panel
+      .then((p) => shown.then(() => p.onDidDismiss()))
+      .catch((err: unknown) => this.log.write('[alertes] the official alerts panel did not open:', err))
+      .finally(() => (this.panel = null));
+    return shown.catch(() => undefined);
   }
 
   addZoomButtons(): void {
@@ -191,6 +239,7 @@ export class AlertesPage {
     this.requests.unsubscribe();
     this.resizes?.disconnect();
     this.backExit.giveBack();
+    void this.panel?.then((p) => p.dismiss());
     this.map?.remove();
     this.map = null;
     this.pois = null;
@@ -202,11 +251,4 @@ function isDrawable(item: unknown): item is School {
   if (item === null || typeof item !== 'object') return false;
   const { latitude, longitude, pointer_map_url } = item as Partial<School>;
   return Number.isFinite(latitude) && Number.isFinite(longitude) && typeof pointer_map_url === 'string' && pointer_map_url !== '';
-}
-
-/** Leaves a measure for performance observers only, so the timeline does not grow with every refresh. */
-function measured(name: string, start: number): void {
-  if (typeof performance.measure !== 'function') return;
-  performance.measure(name, { start });
-  performance.clearMeasures(name);
 }

@@ -1,9 +1,52 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { ApiConectionService } from '../../services/api-conection.service';
+import { DebugLog } from '../../services/debug-log.service';
+import { OFFICIAL_LEVEL_COLOURS, OfficialGroup, officialGroups, officialLevelColour, officialLevelHeader, officialMaxColour } from '../../utils/official-alerts';
 
+/** The official alerts panel: asks for them itself each time it is opened. */
 @Component({
   selector: 'app-modal',
   templateUrl: './modal.page.html',
   styleUrls: ['./modal.page.scss'],
   standalone: false,
 })
-export class ModalPage {}
+export class ModalPage {
+  private readonly api = inject(ApiConectionService);
+  private readonly modals = inject(ModalController);
+  private readonly log = inject(DebugLog);
+  /** The reply is dropped once the panel has closed. */
+  private readonly requests = new Subscription();
+
+  readonly alertSMC = signal<OfficialGroup[]>([]);
+  readonly backgroundColors = [...OFFICIAL_LEVEL_COLOURS];
+  readonly maxAlert = signal(0);
+  /** The close button's background; undefined shows the toolbar colour. */
+  readonly buttonStyle = signal<string | undefined>(undefined);
+
+  protected readonly toolbarColour = computed(() => officialMaxColour(this.maxAlert()) ?? this.backgroundColors[0]);
+  protected readonly levelColour = officialLevelColour;
+  protected readonly levelHeader = officialLevelHeader;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.requests.unsubscribe());
+    this.requests.add(
+      this.api.getAlertsSMC(
+        (reply) => {
+          const max: unknown = reply?.max_alert;
+          if (typeof max === 'number' && Number.isInteger(max)) this.maxAlert.set(max);
+          else this.log.write('[modal] the official alerts reply carries no readable max_alert');
+          this.buttonStyle.set(officialMaxColour(max));
+          this.alertSMC.set(officialGroups(reply?.alerts));
+        },
+        (err) => this.log.write('[modal] official alerts not read:', err.message),
+      ),
+    );
+  }
+
+  closeModal(): void {
+    // A second tap while the panel is already closing finds no panel: nothing to do.
+    this.modals.dismiss().catch(() => undefined);
+  }
+}

@@ -1,0 +1,5 @@
+package cat.municipi.alertesescoles;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,347 @@
+import { expect, Page, Request, test } from '@playwright/test';
+import { apiPath, colourOf, demo, resetDemo, screenshot, signIn } from './helpers';
+import { mapArea, markers, noLoadingIndicator } from './map-helpers';
+import {
+  advance,
+  barTitle,
+  BLUE,
+  colourScale,
+  drawn,
+  expectPosition,
+  framesAt,
+  frames,
+  knobColour,
+  LayerSetJson,
+  nextLayerSet,
+  playButton,
+  RED,
+  shownTime,
+  slider,
+  stopTime,
+  switcher,
+  timebar,
+} from './radar-helpers';
+
+const WHITE = 'rgb(255, 255, 255)';
+const TOOLBAR_BLUE = 'rgb(12, 100, 179)';
+const WORLD = 2 * 20037508.342789244;
+const STEP = 2000;
+/** Enough for the app's redraws and the kit's animation frames to run on the stopped clock. */
+const REDRAW = 50;
+
+/** Signs in with the page's clock installed, and waits for the layer set and its first frames. */
+async function signInWithRadar(page: Page): Promise<LayerSetJson> {
+  await page.clock.install();
+  const set = nextLayerSet(page);
+  await signIn(page);
+  const reply = await set;
+  await expectPosition(page, reply, reply.initial_position);
+  await noLoadingIndicator(page);
+  return reply;
+}
+
+/**
+ * Opens a tab while the animation's clock is stopped. The kit's page switch runs on
+ * the page's timers and its form fields wait on them too, so time runs while the
+ * switch is under way and stops again once the tab's screen is shown. A running
+ * animation is stopped by leaving before any of that time passes.
+ */
+async function openTabStopped(page: Page, tab: 'perfil' | 'alertes'): Promise<void> {
+  await page.clock.resume();
+  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
+  await expect(page.locator(`app-${tab}.ion-page:not(.ion-page-hidden)`)).toHaveCount(1);
+  await stopTime(page);
+}
+
+const icon = (page: Page) => playButton(page).locator('ion-icon');
+
+test.beforeEach(async () => {
+  await resetDemo();
+});
+
+test('once the layer set arrives: its initial time, a blue knob, and its frames asked for with their parameters and no token', async ({ page }) => {
+  const wms: Request[] = [];
+  page.on('request', (r) => void (apiPath(r) === 'wms' && wms.push(r)));
+  const set = await signInWithRadar(page);
+  const initial = set.initial_position;
+  expect(set.labels.length).toBeGreaterThan(initial + 1);
+  await expect(barTitle(page)).toHaveText(shownTime(set.labels[initial]));
+  await expect.poll(() => knobColour(page)).toBe(BLUE);
+  await expect(icon(page)).toHaveAttribute('name', 'play');
+  await expect(slider(page)).toHaveJSProperty('value', initial);
+  await expect(slider(page)).toHaveJSProperty('max', set.labels.length - 1);
+
+  // One frame per layer so far, each drawn with its layer's opacity, above the base map.
+  const made = await frames(page);
+  expect(made).toEqual(set.layers.map((l) => ({ layers: l.layers, pngFile: l.last_frames[initial].png_file, opacity: l.opacity })));
+  await expect.poll(() => mapArea(page).locator('.leaflet-tile-pane img.leaflet-tile-loaded[src*="/wms?"]').count()).toBeGreaterThan(0);
+
+  expect(wms.length).toBeGreaterThan(0);
+  for (const r of wms) {
+    const q = new URL(r.url()).searchParams;
+    const layer = set.layers.find((l) => l.layers === q.get('layers'))!;
+    expect(r.url().startsWith(layer.wms)).toBe(true);
+    expect(Object.fromEntries(['service', 'request', 'version', 'srs', 'width', 'height', 'format', 'transparent', 'map', 'png_file'].map((k) => [k, q.get(k)]))).toEqual({
+      service: 'WMS',
+      request: 'GetMap',
+      version: '1.1.1',
+      srs: 'EPSG:3857',
+      width: '256',
+      height: '256',
+      format: 'image/png',
+      transparent: 'true',
+      map: layer.map,
+      png_file: layer.last_frames[initial].png_file,
+    });
+    // The bounding box of one tile of the base map's zoom 13 grid.
+    const [minx, miny, maxx, maxy] = q.get('bbox')!.split(',').map(Number);
+    const side = WORLD / 2 ** 13;
+    expect(maxx - minx).toBeCloseTo(side, 3);
+    expect(maxy - miny).toBeCloseTo(side, 3);
+    expect(((minx + WORLD / 2) / side) % 1).toBeCloseTo(0, 6);
+    expect(await r.headerValue('authorization')).toBeNull();
+    expect(r.url()).not.toContain('Token');
+  }
+
+  // The bar: white, full width, at the bottom of the map, with the tab over the middle of its top edge.
+  const area = (await mapArea(page).boundingBox())!;
+  const bar = (await timebar(page).locator('.timebar').boundingBox())!;
+  expect(await colourOf(timebar(page).locator('.timebar'), 'background-color')).toBe(WHITE);
+  expect([bar.x, bar.width, bar.y + bar.height]).toEqual([area.x, area.width, area.y + area.height]);
+  const tab = timebar(page).getByRole('button', { name: 'Amaga radar' });
+  const t = (await tab.boundingBox())!;
+  expect([t.width, t.height]).toEqual([120, 30]);
+  expect(t.x + t.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
+  expect(t.y + t.height).toBeCloseTo(bar.y, 0);
+  expect(await colourOf(tab, 'background-color')).toBe(TOOLBAR_BLUE);
+  expect(await colourOf(tab)).toBe(WHITE);
+  expect(await colourOf(tab, 'font-weight')).toBe('700');
+  const title = (await barTitle(page).boundingBox())!;
+  const range = (await slider(page).boundingBox())!;
+  const play = (await playButton(page).boundingBox())!;
+  expect(title.y + title.height).toBeLessThanOrEqual(range.y + 1);
+  expect(play.x).toBeLessThan(range.x);
+
+  // The switcher and the colour scale at the top right, the scale below the collapsed switcher.
+  const s = (await switcher(page).boundingBox())!;
+  const toggle = (await switcher(page).locator('.leaflet-control-layers-toggle').boundingBox())!;
+  const scale = (await colourScale(page).boundingBox())!;
+  expect([toggle.width, toggle.height]).toEqual([36, 36]);
+  expect(await switcher(page).locator('.leaflet-control-layers-toggle').evaluate((el) => getComputedStyle(el).backgroundSize)).toBe('28px 28px');
+  expect(s.x + s.width).toBeCloseTo(area.x + area.width - 10, 0);
+  expect(scale.y).toBeGreaterThan(s.y + s.height);
+  expect((await colourScale(page).locator('img').boundingBox())!.width).toBeLessThanOrEqual(36);
+  await expect.poll(() => colourScale(page).locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+  // Taps outside the bar still reach "Veure municipi", the zoom buttons and the markers above it.
+  const hits = async (selector: string) =>
+    mapArea(page)
+      .locator(selector)
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const b = el.getBoundingClientRect();
+          const top = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+          return { covered: !(top === el || el.contains(top)), y: b.y + b.height / 2 };
+        }),
+      );
+  for (const h of await hits('.veure-municipi, .leaflet-control-zoom a')) expect(h.covered).toBe(false);
+  const markerHits = (await hits('.leaflet-marker-icon')).filter((h) => h.y < t.y);
+  expect(markerHits.length).toBeGreaterThan(0);
+  for (const h of markerHits) expect(h.covered).toBe(false);
+  await expect(markers(page).first()).toBeVisible();
+
+  await advance(page, 1000);
+  await screenshot(page, 'radar-shown');
+});
+
+test('the knob is red past the initial position; play at the last one goes to 0 at once, then steps every 2000 ms; pause stops it', async ({ page }) => {
+  const set = await signInWithRadar(page);
+  const last = set.labels.length - 1;
+  await stopTime(page);
+
+  await slider(page).locator('.range-knob-handle').focus();
+  await page.keyboard.press('ArrowRight');
+  await advance(page, REDRAW);
+  await expectPosition(page, set, set.initial_position + 1);
+  await expect.poll(() => knobColour(page)).toBe(RED);
+  await page.keyboard.press('ArrowLeft');
+  await advance(page, REDRAW);
+  await expectPosition(page, set, set.initial_position);
+  await expect.poll(() => knobColour(page)).toBe(BLUE);
+
+  for (let p = set.initial_position; p < last; p++) await page.keyboard.press('ArrowRight');
+  await advance(page, REDRAW);
+  await expectPosition(page, set, last);
+  await playButton(page).click();
+  await advance(page, REDRAW);
+  await expectPosition(page, set, 0);
+  await expect(icon(page)).toHaveAttribute('name', 'pause');
+  await expect.poll(() => knobColour(page)).toBe(BLUE);
+
+  for (const position of [1, 2]) {
+    await advance(page, STEP - REDRAW - 1);
+    await expect(barTitle(page)).toHaveText(shownTime(set.labels[position - 1]));
+    await advance(page, 1 + REDRAW);
+    // The redraw time counts towards the next step, which keeps the steps on the 2000 ms grid.
+    await expectPosition(page, set, position);
+  }
+
+  await playButton(page).click();
+  await advance(page, REDRAW);
+  await expect(icon(page)).toHaveAttribute('name', 'play');
+  await advance(page, 3 * STEP);
+  await expectPosition(page, set, 2);
+});
+
+test('"Amaga radar" stops the animation and hides the frames and the top-right controls; "Mostra radar" brings them back, still stopped', async ({ page }) => {
+  const set = await signInWithRadar(page);
+  await stopTime(page);
+  await playButton(page).click();
+  await advance(page, REDRAW);
+  const position = set.initial_position + 1;
+  await expectPosition(page, set, position);
+
+  await timebar(page).getByRole('button', { name: 'Amaga radar' }).click();
+  await advance(page, REDRAW);
+  await expect(timebar(page).locator('.timebar')).toHaveCount(0);
+  const show = timebar(page).getByRole('button', { name: 'Mostra radar' });
+  await expect(show).toBeVisible();
+  expect((await frames(page)).every((f) => f.opacity === 0)).toBe(true);
+  await expect(switcher(page)).toBeHidden();
+  await expect(colourScale(page)).toBeHidden();
+  const area = (await mapArea(page).boundingBox())!;
+  const tab = (await show.boundingBox())!;
+  expect([tab.width, tab.height]).toEqual([120, 30]);
+  expect(tab.x + tab.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
+  expect(tab.y + tab.height).toBeCloseTo(area.y + area.height, 0);
+  expect(await colourOf(show, 'background-color')).toBe(TOOLBAR_BLUE);
+  await advance(page, 3 * STEP);
+  expect((await frames(page)).every((f) => f.opacity === 0)).toBe(true);
+  await screenshot(page, 'radar-hidden');
+
+  await show.click();
+  await advance(page, REDRAW);
+  await expectPosition(page, set, position);
+  await expect(icon(page)).toHaveAttribute('name', 'play');
+  await expect.poll(() => knobColour(page)).toBe(RED);
+  await expect(switcher(page)).toBeVisible();
+  await expect(colourScale(page)).toBeVisible();
+  await advance(page, 3 * STEP);
+  await expectPosition(page, set, position);
+});
+
+test('leaving the map while the animation runs stops it, and one press on return starts it again', async ({ page }) => {
+  const set = await signInWithRadar(page);
+  await stopTime(page);
+  await playButton(page).click();
+  await advance(page, REDRAW);
+  await expectPosition(page, set, set.initial_position + 1);
+
+  await openTabStopped(page, 'perfil');
+  await advance(page, 5 * STEP);
+  await openTabStopped(page, 'alertes');
+  await expect(icon(page)).toHaveAttribute('name', 'play');
+  await expectPosition(page, set, set.initial_position + 1);
+  await advance(page, 2 * STEP);
+  await expectPosition(page, set, set.initial_position + 1);
+
+  await playButton(page).click();
+  await advance(page, REDRAW);
+  await expect(icon(page)).toHaveAttribute('name', 'pause');
+  await expectPosition(page, set, set.initial_position + 2);
+  await advance(page, STEP);
+  await expectPosition(page, set, set.initial_position + 3);
+});
+
+test('the layer switcher: a layer turned off loses all its frames, comes back with the current one, and its check box picture swaps', async ({ page }) => {
+  const set = await signInWithRadar(page);
+  const [radar, forecast] = set.layers;
+  const initial = set.initial_position;
+
+  // The pointer entering the toggle opens the list. (A tap does too, but the browser's touch
+  // emulation follows it with a mouse leave, on which Leaflet folds the list again.)
+  const toggle = (await switcher(page).locator('.leaflet-control-layers-toggle').boundingBox())!;
+  await page.mouse.move(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
+  await expect(switcher(page)).toHaveClass(/leaflet-control-layers-expanded/);
+  const entries = switcher(page).locator('.leaflet-control-layers-overlays label');
+  await expect(entries).toHaveText(set.layers.map((l) => l.name));
+  await expect(switcher(page).locator('.leaflet-control-layers-base label')).toHaveCount(0);
+  const check = (i: number) => entries.nth(i).locator('.radar-check');
+  const picture = (i: number) => check(i).evaluate((el) => getComputedStyle(el).backgroundImage);
+  await expect(switcher(page).locator('.leaflet-control-layers-selector').first()).toBeHidden();
+  const box = (await check(0).boundingBox())!;
+  expect([box.width, box.height]).toEqual([15, 15]);
+  expect(await picture(0)).toContain('assets/checkbox-check.png');
+  await screenshot(page, 'radar-switcher-open');
+
+  await entries.nth(0).click();
+  await expect.poll(() => picture(0)).toContain('assets/checkbox-uncheck.png');
+  expect(await picture(1)).toContain('assets/checkbox-check.png');
+  await expect.poll(async () => (await frames(page)).map((f) => f.layers)).toEqual([forecast.layers]);
+
+  // The positions go on for the other layer while this one is off.
+  await slider(page).locator('.range-knob-handle').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => drawn(page)).toEqual({ [forecast.layers]: forecast.last_frames[initial + 1].png_file });
+
+  await entries.nth(0).click();
+  await expect.poll(() => picture(0)).toContain('assets/checkbox-check.png');
+  await expect.poll(() => drawn(page)).toEqual(framesAt(set, initial + 1));
+  const radarFrames = (await frames(page)).filter((f) => f.layers === radar.layers);
+  expect(radarFrames.map((f) => [f.pngFile, f.opacity])).toEqual([
+    [radar.last_frames[initial].png_file, 0],
+    [radar.last_frames[initial + 1].png_file, radar.opacity],
+  ]);
+});
+
+test('dragging the knob over several positions shows and keeps the frames of each one passed', async ({ page }) => {
+  const set = await signInWithRadar(page);
+  const knob = slider(page).locator('.range-knob');
+  const k = (await knob.boundingBox())!;
+  const bar = (await slider(page).locator('.range-bar-container').boundingBox())!;
+  const stepPx = bar.width / (set.labels.length - 1);
+  await page.mouse.move(k.x + k.width / 2, k.y + k.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + stepPx * (set.initial_position - 3) + 1, k.y + k.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await expectPosition(page, set, set.initial_position - 3);
+  const made = (await frames(page)).map((f) => f.pngFile);
+  for (let p = set.initial_position - 3; p <= set.initial_position; p++) {
+    for (const l of set.layers) expect(made.filter((f) => f === l.last_frames[p].png_file)).toHaveLength(1);
+  }
+});
+
+test('a layer set with a single label: the one position, and a running animation stays on it', async ({ page }) => {
+  await demo('PUT', 'dev/wms', { labels: 1, initial_position: 0 });
+  const set = await signInWithRadar(page);
+  expect(set.labels).toHaveLength(1);
+  await expect(slider(page)).toHaveJSProperty('max', 0);
+  await stopTime(page);
+  await playButton(page).click();
+  await advance(page, REDRAW);
+  await expect(icon(page)).toHaveAttribute('name', 'pause');
+  await advance(page, 3 * STEP);
+  await expectPosition(page, set, 0);
+  expect(await frames(page)).toHaveLength(set.layers.length);
+});
+
+test('a failed layer-set request leaves an empty bar, no switcher and no colour scale', async ({ page }) => {
+  await demo('PUT', 'dev/wms', { layer_set_status: 503 });
+  const failed = page.waitForResponse((r) => apiPath(r.request()) === 'api/wms/layers');
+  await signIn(page);
+  expect((await failed).status()).toBe(503);
+  await expect(markers(page).first()).toBeVisible();
+  await expect(barTitle(page)).toHaveText('');
+  await expect(slider(page)).toHaveJSProperty('disabled', true);
+  await expect(switcher(page)).toHaveCount(0);
+  await expect(colourScale(page)).toHaveCount(0);
+  expect(await frames(page)).toEqual([]);
+  // A press on play finds nothing to step through.
+  await playButton(page).click();
+  await expect(playButton(page).locator('ion-icon')).toHaveAttribute('name', 'play');
+  // Hiding and showing still switch the bar.
+  await timebar(page).getByRole('button', { name: 'Amaga radar' }).click();
+  await timebar(page).getByRole('button', { name: 'Mostra radar' }).click();
+  await expect(timebar(page).getByRole('button', { name: 'Amaga radar' })).toBeVisible();
+});

@@ -1,0 +1,13 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+// Pinned to the repo root so the include works whatever directory vitest starts in.
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export default defineConfig({
+  root: repoRoot,
+  test: {
+    environment: 'node',
+    include: ['scripts/**/*.test.ts'],
+  },
+});

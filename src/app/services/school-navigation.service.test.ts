@@ -1,0 +1,105 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { aSchool } from '../../testing/school-fakes';
+import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, MAP_PATH, SchoolNavigation } from './school-navigation.service';
+
+/**
+ * A navigation controller whose moves settle only when the test says so, as
+ * the real ones settle after their route has loaded: this is how two
+ * openings come to overlap, which a browser test cannot bring about at will.
+ */
+class HeldNav {
+  readonly moves: string[] = [];
+  private readonly held: { ok: () => void; fail: () => void }[] = [];
+
+  constructor(private readonly router: { url: string }) {}
+
+  navigateBack(path: string): Promise<boolean> {
+    return this.hold(`back ${path}`, path);
+  }
+
+  navigateForward(path: string, extras: { state: { school: { id: number } } }): Promise<boolean> {
+    return this.hold(`forward ${path} ${extras.state.school.id}`, path);
+  }
+
+  /** Settles the oldest move still running; the router then shows `landsOn` (its own path unless told). */
+  async settle(landsOn?: string): Promise<void> {
+    this.held.shift()!.ok();
+    if (landsOn !== undefined) this.router.url = landsOn;
+    await new Promise((ok) => setTimeout(ok));
+  }
+
+  /** The oldest move still running fails; the router stays where it was. */
+  async fail(): Promise<void> {
+    this.held.shift()!.fail();
+    await new Promise((ok) => setTimeout(ok));
+  }
+
+  private hold(move: string, path: string): Promise<boolean> {
+    this.moves.push(move);
+    return new Promise((ok, fail) =>
+      this.held.push({
+        ok: () => {
+          this.router.url = `${path}?k=1`;
+          ok(true);
+        },
+        fail: () => fail(new Error('navigation failed')),
+      }),
+    );
+  }
+}
+
+let router: { url: string };
+let nav: HeldNav;
+let navigation: SchoolNavigation;
+
+beforeEach(() => {
+  router = { url: `${CENTRE_ALERTA_PATH}?k=1` };
+  nav = new HeldNav(router);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Router, useValue: router },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  navigation = TestBed.inject(SchoolNavigation);
+});
+
+describe('SchoolNavigation: openings in turn', () => {
+  it('an opening asked while another is between closing and opening waits for it, then closes its screen in turn', async () => {
+    const first = navigation.openSchool(aSchool(2, 3));
+    const second = navigation.openSchool(aSchool(3, 0));
+    expect(nav.moves).toEqual([`back ${MAP_PATH}`]);
+
+    await nav.settle();
+    expect(nav.moves).toEqual([`back ${MAP_PATH}`, `forward ${CENTRE_ALERTA_PATH} 2`]);
+    await nav.settle();
+    await expect(first).resolves.toBe(true);
+    expect(nav.moves.slice(2)).toEqual([`back ${MAP_PATH}`]);
+    await nav.settle();
+    await nav.settle();
+    await expect(second).resolves.toBe(true);
+    expect(nav.moves.slice(3)).toEqual([`forward ${CENTRE_INFO_PATH} 3`]);
+  });
+
+  it('opens nothing when another navigation took over from the closing', async () => {
+    const opening = navigation.openSchool(aSchool(2, 3));
+    await nav.settle(`${CENTRE_INFO_PATH}?k=9`);
+    await expect(opening).resolves.toBe(false);
+    expect(nav.moves).toEqual([`back ${MAP_PATH}`]);
+  });
+
+  it('a navigation that fails does not hold up the next one', async () => {
+    const failing = navigation.backToMap();
+    const next = navigation.open(`${CENTRE_ALERTA_PATH}/acciones`, aSchool(4, 1));
+    await nav.fail();
+    await expect(failing).rejects.toThrow('navigation failed');
+    expect(nav.moves).toEqual([`back ${MAP_PATH}`, `forward ${CENTRE_ALERTA_PATH}/acciones 4`]);
+    await nav.settle();
+    await expect(next).resolves.toBe(true);
+    // With nothing running, the next one starts at once.
+    void navigation.open(`${CENTRE_ALERTA_PATH}/analisis`, aSchool(4, 1));
+    expect(nav.moves).toHaveLength(3);
+  });
+});
