@@ -8,6 +8,7 @@ import { PhonePlatform } from './services/phone-platform.service';
 import { PushClient } from './services/push-client.service';
 import { PushData, School } from './services/records';
 import { SchoolNavigation } from './services/school-navigation.service';
+import { StartUpService } from './services/start-up.service';
 import { escapeHtml } from './utils/html';
 import { atLevel } from './utils/levels';
 
@@ -50,6 +51,7 @@ export class AppComponent {
   private readonly push = inject(PushClient);
   private readonly schools = inject(SchoolNavigation);
   private readonly toasts = inject(ToastController);
+  private readonly startUp = inject(StartUpService);
 
   tokenAPI: string | null = null;
   readonly maximaAlertaColorMap = ['alert0', 'alert1', 'alert2', 'alert3'];
@@ -71,11 +73,14 @@ export class AppComponent {
     void this.platform.ready().then(() => {
       void this.platform.setDefaultStatusBarStyle();
       this.platform.onResume(() => this.onResume());
-      this.store.get(TOKEN_KEY).then(
-        (value) => this.tokenRead(value),
-        // The sign-in screen of the initial route stays, and signing in works as usual.
-        (err: unknown) => this.log.write('[start-up] the stored token could not be read', err),
-      );
+      this.store
+        .get(TOKEN_KEY)
+        .then(
+          (value) => this.tokenRead(value),
+          // The sign-in screen of the initial route stays, and signing in works as usual.
+          (err: unknown) => this.log.write('[start-up] the stored token could not be read', err),
+        )
+        .finally(() => this.startUp.tokenReadSettled());
       this.toastIsShowed = false;
       this.toastList = [];
     });

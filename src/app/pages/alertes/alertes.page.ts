@@ -10,6 +10,7 @@ import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
+import { StartUpService } from '../../services/start-up.service';
 import { atLevel } from '../../utils/levels';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
@@ -32,6 +33,7 @@ export class AlertesPage {
   private readonly navigation = inject(SchoolNavigation);
   private readonly log = inject(DebugLog);
   private readonly modals = inject(ModalController);
+  private readonly startUp = inject(StartUpService);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   /** The radar time bar, its frames and the controls at the top right. */
   readonly timebar = viewChild.required(RadarTimebarComponent);
@@ -101,7 +103,9 @@ export class AlertesPage {
     this.map = L.map(area, { attributionControl: false, zoomControl: false });
     this.map.setView([lat, lng], zoom);
     this.addZoomButtons();
-    L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 }).addTo(this.map);
+    L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 })
+      .once('load', () => this.startUp.screenSettled())
+      .addTo(this.map);
     this.timebar().attach(this.map);
     this.requests.add(
       this.api.getLayersMap(
