@@ -9,7 +9,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  // Every screen is prepared in the background once the first one has settled.
+  // Every screen is prepared in the background: signed in, once the map has settled.
   imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadWhenSettled })],
   exports: [RouterModule],
 })

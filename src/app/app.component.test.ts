@@ -83,13 +83,13 @@ describe('AppComponent start-up', () => {
   });
 
   it.each([
-    ['a token stored', (s: FakeCredentialStore) => s.values.set('token', 'Token 9f8e7d'), ['initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d', 'token read settled']],
-    ['nothing stored', () => undefined, ['root /login token=null', 'token read settled']],
-    ['a failed read', (s: FakeCredentialStore) => (s.failReads = true), ['token read settled']],
+    ['a token stored', (s: FakeCredentialStore) => s.values.set('token', 'Token 9f8e7d'), ['initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d', 'token read settled, signed in true']],
+    ['nothing stored', () => undefined, ['root /login token=null', 'token read settled, signed in false']],
+    ['a failed read', (s: FakeCredentialStore) => (s.failReads = true), ['token read settled, signed in false']],
   ])('with %s tells the waiting sign-in route only after it opened its root', async (_case, prepare, expected) => {
     prepare(store);
     create();
-    vi.spyOn(TestBed.inject(StartUpService), 'tokenReadSettled').mockImplementation(() => order.push('token read settled'));
+    vi.spyOn(TestBed.inject(StartUpService), 'tokenReadSettled').mockImplementation((signedIn) => order.push(`token read settled, signed in ${signedIn}`));
     platform.fireReady();
     await flush();
     expect(order).toEqual(expected);

@@ -73,14 +73,14 @@ export class AppComponent {
     void this.platform.ready().then(() => {
       void this.platform.setDefaultStatusBarStyle();
       this.platform.onResume(() => this.onResume());
-      this.store
-        .get(TOKEN_KEY)
-        .then(
-          (value) => this.tokenRead(value),
+      this.store.get(TOKEN_KEY).then(
+        (value) => this.tokenRead(value),
+        (err: unknown) => {
           // The sign-in screen of the initial route stays, and signing in works as usual.
-          (err: unknown) => this.log.write('[start-up] the stored token could not be read', err),
-        )
-        .finally(() => this.startUp.tokenReadSettled());
+          this.log.write('[start-up] the stored token could not be read', err);
+          this.startUp.tokenReadSettled(false);
+        },
+      );
       this.toastIsShowed = false;
       this.toastList = [];
     });
@@ -198,11 +198,13 @@ export class AppComponent {
     this.tokenAPI = value;
     if (!value) {
       void this.nav.navigateRoot('/login');
+      this.startUp.tokenReadSettled(false);
       return;
     }
     this.api.token = value;
     this.initnoti();
     void this.nav.navigateRoot('/tabs');
+    this.startUp.tokenReadSettled(true);
   }
 
   private onResume(): void {

@@ -57,7 +57,7 @@ describe('start-up order of the router', () => {
     await flush();
     expect(router.url).not.toBe('/login');
     const shell = router.navigateByUrl('/tabs/alertes');
-    startUp.tokenReadSettled();
+    startUp.tokenReadSettled(true);
     expect(await initial).toBe(false);
     expect(await shell).toBe(true);
     expect(router.url).toBe('/tabs/alertes');
@@ -69,15 +69,15 @@ describe('start-up order of the router', () => {
     const initial = router.navigateByUrl('/');
     await flush();
     expect(SignInStubComponent.built).toBe(0);
-    startUp.tokenReadSettled();
+    startUp.tokenReadSettled(false);
     expect(await initial).toBe(true);
     expect(router.url).toBe('/login');
     expect(SignInStubComponent.built).toBe(1);
   });
 
-  it('prepares the other screens only once the first screen has settled, each once', async () => {
+  it('signed in, prepares the other screens only once the map has settled, each once', async () => {
     await setUp();
-    startUp.tokenReadSettled();
+    startUp.tokenReadSettled(true);
     await router.navigateByUrl('/tabs/alertes');
     await flush(20);
     expect(loaded).toEqual(['alertes']);
@@ -89,10 +89,18 @@ describe('start-up order of the router', () => {
     expect(loaded.filter((n) => n === 'perfil')).toHaveLength(1);
   });
 
-  it('prepares them anyway when no screen settles in time', async () => {
+  it('signed out, prepares them at once', async () => {
+    await setUp();
+    startUp.tokenReadSettled(false);
+    await router.navigateByUrl('/login');
+    await flush(20);
+    expect(loaded.sort()).toEqual(['alertes', 'escoles', 'perfil']);
+  });
+
+  it('signed in, prepares them anyway when the map does not settle in time', async () => {
     vi.useFakeTimers();
     await setUp();
-    startUp.tokenReadSettled();
+    startUp.tokenReadSettled(true);
     void router.navigateByUrl('/tabs/alertes');
     await vi.advanceTimersByTimeAsync(PRELOAD_FALLBACK_MS - 100);
     expect(loaded).toEqual(['alertes']);

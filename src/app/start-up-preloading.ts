@@ -4,9 +4,9 @@ import { Observable, mergeMap, take } from 'rxjs';
 import { StartUpService } from './services/start-up.service';
 
 /**
- * Prepares every lazy screen in the background, as PreloadAllModules does, but
- * only once the first screen has settled: until then their code would compete
- * with the map for the processor.
+ * Prepares every lazy screen in the background, as PreloadAllModules does; on a
+ * signed-in start only once the map has settled, since until then their code
+ * would compete with it for the processor.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadWhenSettled implements PreloadingStrategy {

@@ -5,7 +5,6 @@ import { ApiConectionService } from '../../services/api-conection.service';
 import { CredentialStore } from '../../services/credential-store.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
-import { StartUpService } from '../../services/start-up.service';
 
 export const WRONG_CREDENTIALS = 'Alguna de les credencials és incorrecta';
 
@@ -22,7 +21,6 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly app = inject(AppComponent);
   private readonly log = inject(DebugLog);
-  private readonly startUp = inject(StartUpService);
   private readonly backExit = new BackButtonExit(this.platform);
 
   name = '';
@@ -30,7 +28,6 @@ export class LoginPage {
 
   ionViewDidEnter(): void {
     this.backExit.take();
-    this.startUp.screenSettled();
   }
 
   ionViewWillLeave(): void {
