@@ -18,6 +18,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests read loose JSON replies and reach into fakes.
+    files: ['**/*.test.ts', 'demo-service/test/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

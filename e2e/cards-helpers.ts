@@ -1,9 +1,14 @@
 import { expect, Locator, Page } from '@playwright/test';
-import { visiblePage } from './helpers';
+import { settled, visiblePage } from './helpers';
+import { noLoadingIndicator } from './map-helpers';
+import { tapMarker } from './school-helpers';
 
 /** Taps a school's marker on the map (markers carry the school's name as alt text). */
 export async function openSchoolFromMap(page: Page, name: string): Promise<void> {
-  await page.locator(`.leaflet-marker-icon[alt="${name}"]`).click();
+  // A tap during the refresh that follows an entry can meet the loading indicator
+  // or a marker about to be replaced: tap once the map has come to rest.
+  await noLoadingIndicator(page);
+  await tapMarker(page, name);
   await expect(headerTitle(page)).toHaveText(name);
 }
 
@@ -40,8 +45,8 @@ export function ticks(page: Page): Promise<boolean[]> {
     .evaluateAll((boxes) => boxes.map((b) => (b as HTMLElement & { checked: boolean }).checked));
 }
 
-/** Which panels are open, after their 0.4 s animation. */
+/** Which panels are open, once their 0.4 s animation has ended. */
 export async function openPanels(cards: Locator): Promise<boolean[]> {
-  await cards.page().waitForTimeout(500);
+  await settled(cards.page());
   return cards.locator('.expand-wrapper').evaluateAll((ws) => ws.map((w) => w.getBoundingClientRect().height > 0));
 }

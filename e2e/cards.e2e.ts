@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { apiPath, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { apiPath, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import {
   actionCards,
   headerBar,
@@ -212,7 +212,7 @@ test.describe('markup from the service', () => {
       const cards = screen.cards(page);
       await expect(cards).toHaveCount(HOSTILE.length);
       for (let i = 0; i < HOSTILE.length; i++) await cards.nth(i).locator(screen.arrow).click();
-      await page.waitForTimeout(500);
+      await settled(page);
       for (let i = 0; i < HOSTILE.length; i++) {
         await expect(cards.nth(i).locator(`${screen.body} strong`)).toHaveText('fort');
         await expect(cards.nth(i).locator(`${screen.body} em`)).toHaveText('suau');
@@ -232,7 +232,7 @@ test.describe('markup from the service', () => {
       await expect(link).toHaveText('x');
       expect(await link.getAttribute('href')).not.toMatch(/^\s*javascript:/i);
       await link.click();
-      await page.waitForTimeout(500);
+      await settled(page);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       await expect(page).toHaveURL(screen.path);
     });

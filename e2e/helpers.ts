@@ -55,9 +55,25 @@ export function colourOf(locator: Locator, property = 'color'): Promise<string> 
   return locator.evaluate((el, prop) => getComputedStyle(el).getPropertyValue(prop), property);
 }
 
+/**
+ * Waits until nothing on the page moves: every finite animation and transition
+ * (page switches, panels, toasts coming in) has ended, and the frames after them
+ * are drawn. Endless ones, such as a spinner's, are left out.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(__dirname, 'screenshots');
   mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }

@@ -1,6 +1,6 @@
 import { expect, FrameLocator, Page, test } from '@playwright/test';
 import { DEMO_URL, colourOf, demo, resetDemo, screenshot, signIn, visiblePage } from './helpers';
-import { openTab } from './map-helpers';
+import { markers, noLoadingIndicator, openTab } from './map-helpers';
 import { WHITE } from './push-helpers';
 import { toolbarBackground } from './school-helpers';
 
@@ -75,6 +75,10 @@ test.describe('information screen', () => {
 
   test('a page reached by a link inside the frame is gone after leaving the tab and coming back', async ({ page }) => {
     await signIn(page);
+    // The map's first refresh opens the loading indicator over whatever screen is in view
+    // when its schools come, and a tap then lands on the indicator: leave once it is over.
+    await expect(markers(page).first()).toBeVisible();
+    await noLoadingIndicator(page);
     await openInfo(page);
     // Follow the link once the help page has come, as a person would.
     await expect(frame(page).locator('h1')).toHaveText("Ajuda de l'aplicació");

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import {
   anchorOf,
   expectCentredOnFirstSchool,
@@ -296,7 +296,7 @@ test('a refresh while another tab is in view redraws the map behind it, and only
   // Coming back to the foreground publishes "notification:alertes".
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await schoolsAsked;
-  await page.waitForTimeout(300);
+  await settled(page);
   const indicator = page.locator('ion-loading');
   await expect(indicator).toHaveCount(0);
   release();

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { demo, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { demo, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import {
   LEVEL_RGB,
   SCHOOLS,
@@ -34,9 +34,10 @@ async function schoolScreen(page: Page, url: RegExp, name: string) {
   return screen;
 }
 
-/** Nothing toasts for a while after the app had its reply. */
+/** Nothing toasts once the app has handled its reply and the screen has come to rest. */
 async function expectNoToast(page: Page): Promise<void> {
-  await page.waitForTimeout(1200);
+  await page.waitForLoadState('networkidle');
+  await settled(page);
   await expect(shownToasts(page)).toHaveCount(0);
   expect((await watchedToasts(page)).seen).toEqual([]);
 }
@@ -129,7 +130,8 @@ test.describe('pushes and the screen in view', () => {
     await pushSchool(page, school.id, true);
     const screen = await schoolScreen(page, ALERTA, school.name);
     await expect(screen.locator('.level-badge')).toHaveText('2');
-    await page.waitForTimeout(600);
+    // The screen counts as in view once its entry is over.
+    await settled(page);
 
     await demo('POST', `dev/schools/${school.id}/level`, { alert_level: 3 });
     await pushSchool(page, school.id);
@@ -147,7 +149,8 @@ test.describe('pushes and the screen in view', () => {
     await signedInAndListening(page);
     await pushSchool(page, school.id, true);
     await schoolScreen(page, INFO, school.name);
-    await page.waitForTimeout(600);
+    // The screen counts as in view once its entry is over.
+    await settled(page);
 
     await demo('POST', `dev/schools/${school.id}/level`, { alert_level: 2 });
     await pushSchool(page, school.id);
@@ -160,7 +163,8 @@ test.describe('pushes and the screen in view', () => {
     await signedInAndListening(page);
     await pushSchool(page, SCHOOLS.turoDelVent.id, true);
     await schoolScreen(page, ALERTA, SCHOOLS.turoDelVent.name);
-    await page.waitForTimeout(600);
+    // The screen counts as in view once its entry is over.
+    await settled(page);
     await pushSchool(page, SCHOOLS.elNiu.id);
     await expect(shownToasts(page)).toHaveCount(1);
     expect((await describeToast(shownToasts(page))).message).toBe(toastText(SCHOOLS.elNiu.name, 3));

@@ -1,6 +1,6 @@
 import { expect, Page, Request, test } from '@playwright/test';
 import { apiPath, colourOf, demo, resetDemo, screenshot, signIn } from './helpers';
-import { mapArea, markers, noLoadingIndicator } from './map-helpers';
+import { mapArea, markers, noLoadingIndicator, openTab } from './map-helpers';
 import {
   advance,
   barTitle,
@@ -40,18 +40,44 @@ async function signInWithRadar(page: Page): Promise<LayerSetJson> {
   return reply;
 }
 
+/** One animation frame of the page clock. */
+const FRAME = 16;
+/** Far fewer frames than the 2000 ms to the animation's next step: a switch cannot hide a step. */
+const SWITCH_FRAMES = 40;
+
+/** A tab's screen in view, with the kit's page switch over. */
+const shownScreen = (page: Page, tab: 'perfil' | 'alertes') => page.locator(`app-${tab}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`);
+
 /**
- * Opens a tab while the animation's clock is stopped. The kit's page switch runs on
- * the page's timers and its form fields wait on them too, so time runs while the
- * switch is under way and stops again once the tab's screen is shown. A running
- * animation is stopped by leaving before any of that time passes.
+ * Opens a tab while the clock is stopped, letting the page's animation frames through one
+ * at a time until the switch is over: the tab's screen shown, the other one hidden.
+ * The kit leaves a screen (`ionViewWillLeave`) only once the next screen's controls are
+ * ready. On a first visit that waits for their code to load, in real time, while the
+ * stopped clock holds everything else; so the tab must have been visited before, and then
+ * the switch needs a few frames alone.
  */
 async function openTabStopped(page: Page, tab: 'perfil' | 'alertes'): Promise<void> {
-  await page.clock.resume();
+  const other = page.locator(`app-${tab === 'perfil' ? 'alertes' : 'perfil'}.ion-page-hidden`);
+  const over = async () => (await shownScreen(page, tab).count()) === 1 && (await other.count()) === 1;
   await page.locator(`ion-tab-button[tab="${tab}"]`).click();
-  await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
-  await expect(page.locator(`app-${tab}.ion-page:not(.ion-page-hidden)`)).toHaveCount(1);
-  await stopTime(page);
+  for (let i = 0; i < SWITCH_FRAMES && !(await over()); i++) await advance(page, FRAME);
+  expect(await over(), `the switch to ${tab} is over within ${SWITCH_FRAMES} frames`).toBe(true);
+}
+
+/** The map asks for the maximum level once the schools of an entry's refresh have come and its loading indicator is opening. */
+const schoolsRefreshed = (page: Page) => page.waitForRequest((r) => apiPath(r) === 'api/profile/max_alert');
+
+/** Lets the stopped clock run, a redraw at a time, until the loading indicator has closed. */
+async function runUntilLoadingClosed(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await advance(page, REDRAW);
+        return page.locator('ion-loading').count();
+      },
+      { message: 'the loading indicator has closed' },
+    )
+    .toBe(0);
 }
 
 const icon = (page: Page) => playButton(page).locator('ion-icon');
@@ -218,7 +244,10 @@ test('"Amaga radar" stops the animation and hides the frames and the top-right c
   expect(await colourOf(show, 'background-color')).toBe(TOOLBAR_BLUE);
   await advance(page, 3 * STEP);
   expect((await frames(page)).every((f) => f.opacity === 0)).toBe(true);
+  // The screenshot waits for the page's animation frames, so the clock runs meanwhile; the animation is stopped.
+  await page.clock.resume();
   await screenshot(page, 'radar-hidden');
+  await stopTime(page);
 
   await show.click();
   await advance(page, REDRAW);
@@ -233,6 +262,14 @@ test('"Amaga radar" stops the animation and hides the frames and the top-right c
 
 test('leaving the map while the animation runs stops it, and one press on return starts it again', async ({ page }) => {
   const set = await signInWithRadar(page);
+  // A first visit to Perfil on the running clock loads the code of its controls (see openTabStopped).
+  await openTab(page, 'perfil');
+  await expect(shownScreen(page, 'perfil')).toHaveCount(1);
+  let refreshed = schoolsRefreshed(page);
+  await openTab(page, 'alertes');
+  await refreshed;
+  await noLoadingIndicator(page);
+
   await stopTime(page);
   await playButton(page).click();
   await advance(page, REDRAW);
@@ -240,12 +277,16 @@ test('leaving the map while the animation runs stops it, and one press on return
 
   await openTabStopped(page, 'perfil');
   await advance(page, 5 * STEP);
+  refreshed = schoolsRefreshed(page);
   await openTabStopped(page, 'alertes');
   await expect(icon(page)).toHaveAttribute('name', 'play');
   await expectPosition(page, set, set.initial_position + 1);
   await advance(page, 2 * STEP);
   await expectPosition(page, set, set.initial_position + 1);
 
+  // The entry's loading indicator runs on the page clock too, and takes taps while it shows.
+  await refreshed;
+  await runUntilLoadingClosed(page);
   await playButton(page).click();
   await advance(page, REDRAW);
   await expect(icon(page)).toHaveAttribute('name', 'pause');

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import { LEVEL_RGB, expectIconDrawn, expectLoaded, screenTitled, tapMarker, toolbarBackground } from './school-helpers';
 
 test.beforeEach(async () => {
@@ -240,7 +240,7 @@ test.describe('markup from the service', () => {
           await link.click();
           await expect(page).toHaveURL(/\/tabs\/alertes\/centre-(info|alerta)\?k=\d+$/);
         }
-        await page.waitForTimeout(300);
+        await settled(page);
         expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
       });
     }

@@ -50,15 +50,22 @@ async function main(): Promise<void> {
   });
   const demo = await stage('demo service tests', vitest('demo-service/vitest.config.ts', demoReport));
   const scripts = await stage('script and native project tests', vitest('scripts/vitest.config.ts', scriptsReport));
+  // The type checks of the code outside the app and the lint count as one check each.
+  const check = (name: string, script: string) => stage(name, async () => {
+    const code = await run('npm', ['run', '--silent', script]);
+    return { code, passed: code ? 0 : 1, failed: code ? 1 : 0, skipped: 0 };
+  });
+  const typecheck = await check('type checks', 'typecheck');
+  const lint = await check('lint', 'lint');
   const e2e = process.env['SKIP_E2E'] ? { code: 0, passed: 0, failed: 0, skipped: 0 } : await stage('browser tests', () => runE2e());
 
-  const all = [unit, demo, scripts, e2e];
+  const all = [unit, demo, scripts, typecheck, lint, e2e];
   // A stage that exits non-zero without a failed test (a crash after its report) still counts once.
   for (const c of all) if (c.code && !c.failed) c.failed = 1;
   const passed = all.reduce((n, c) => n + c.passed, 0);
   const failed = all.reduce((n, c) => n + c.failed, 0);
   const skipped = all.reduce((n, c) => n + c.skipped, 0);
-  console.log(`\nunit ${unit.passed}/${unit.passed + unit.failed}, demo service ${demo.passed}/${demo.passed + demo.failed}, scripts and native projects ${scripts.passed}/${scripts.passed + scripts.failed}, browser ${e2e.passed}/${e2e.passed + e2e.failed}`);
+  console.log(`\nunit ${unit.passed}/${unit.passed + unit.failed}, demo service ${demo.passed}/${demo.passed + demo.failed}, scripts and native projects ${scripts.passed}/${scripts.passed + scripts.failed}, type checks and lint ${typecheck.passed + lint.passed}/2, browser ${e2e.passed}/${e2e.passed + e2e.failed}`);
   console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
   process.exit(failed ? 1 : 0);
 }

@@ -31,6 +31,8 @@ export abstract class SchoolScreenBase implements SchoolScreen {
    * it may only touch those in its reply callbacks.
    */
   protected constructor(
+    // Not injection: each screen hands in its own path and log tag.
+    // eslint-disable-next-line @angular-eslint/prefer-inject
     private readonly path: string,
     tag: string,
   ) {

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakePhonePlatform, MemoryLog, flush } from '../../../testing/fakes';
+import { MemoryLog, flush } from '../../../testing/fakes';
 import { FakeSchoolNavigation, aSchool, schoolScreenBed } from '../../../testing/school-fakes';
 import { CurrentAlert } from '../../services/api-conection.service';
 import { EventsService } from '../../services/events.service';
@@ -18,13 +18,12 @@ const alert = (name: string, extra: Partial<CurrentAlert> = {}): CurrentAlert =>
 describe('CentreAlertaPage', () => {
   let http: HttpTestingController;
   let navigation: FakeSchoolNavigation;
-  let platform: FakePhonePlatform;
   let log: MemoryLog;
   let events: EventsService;
   const handed = aSchool(5, 3);
 
   beforeEach(() => {
-    ({ http, navigation, platform, log, events } = schoolScreenBed(CentreAlertaPageModule, handed));
+    ({ http, navigation, log, events } = schoolScreenBed(CentreAlertaPageModule, handed));
   });
 
   afterEach(() => http.verify());
