@@ -101,7 +101,11 @@ export class AlertesPage {
     const { lat, lng, zoom } = environment.defaultCenter;
     const area = this.mapArea().nativeElement;
     this.map = L.map(area, { attributionControl: false, zoomControl: false });
-    this.map.setView([lat, lng], zoom);
+    // The refresh that makes the map re-centres it on the first school before anything is drawn:
+    // starting there spares the base layer a round of default-view tiles made only to be dropped.
+    const first = this.mapPoints[0];
+    if (first) this.map.setView([first.latitude, first.longitude], SCHOOL_ZOOM);
+    else this.map.setView([lat, lng], zoom);
     this.addZoomButtons();
     L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 })
       .once('load', () => this.startUp.screenSettled())
