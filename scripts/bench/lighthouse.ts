@@ -76,10 +76,18 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
+/** Runs quietly; the output is shown only when the command fails. */
 function spawnIn(cwd: string, cmd: string, args: string[]): Promise<number> {
   return new Promise((ok) => {
-    const child = spawn(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-    child.on('exit', (code, signal) => ok(code ?? (signal ? 1 : 0)));
+    const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    const output: Buffer[] = [];
+    child.stdout.on('data', (b: Buffer) => output.push(b));
+    child.stderr.on('data', (b: Buffer) => output.push(b));
+    child.on('exit', (code, signal) => {
+      const status = code ?? (signal ? 1 : 0);
+      if (status !== 0) process.stderr.write(Buffer.concat(output));
+      ok(status);
+    });
   });
 }
 
