@@ -3,7 +3,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { AddressInfo, createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { demoSettings } from '../demo-service/src/settings';
+import { demoSettings, tileUrl } from '../demo-service/src/settings';
 
 export const root = resolve(__dirname, '..');
 export const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -22,7 +22,7 @@ export function appSettings(demoRoot: string, fromEnv = true): AppSettings {
   if (realService && !env['TILE_URL']) console.warn('TILE_URL is not set: the map uses the demo service\'s tiles');
   return {
     serviceRoot: env['SERVICE_ROOT'] || demoRoot,
-    tileUrl: env['TILE_URL'] || `${demoRoot}tiles/styles/v1/mapbox/streets-v10/tiles/256/{z}/{x}/{y}?access_token=${tileToken}`,
+    tileUrl: env['TILE_URL'] || tileUrl(demoRoot, tileToken),
     // The development channel belongs to the demo service; a real service pushes through the phone's client.
     pushChannelUrl: env['PUSH_CHANNEL_URL'] ?? (realService ? '' : `${demoRoot}dev/push`),
   };

@@ -1,6 +1,6 @@
 // Build settings of a phone build and the files `npm run cap:sync` writes for
 // one development host.
-import { demoSettings } from '../demo-service/src/settings';
+import { demoSettings, tileUrl as demoTileUrl } from '../demo-service/src/settings';
 import { AppSettings } from './lib';
 
 type Env = Record<string, string | undefined>;
@@ -48,7 +48,7 @@ export function phoneSettings(env: Env = process.env): PhoneBuild {
   let tileUrl = env['TILE_URL']?.trim();
   if (!tileUrl) {
     console.warn('TILE_URL is not set: the map asks the service for the demo service\'s tiles');
-    tileUrl = `${serviceRoot}tiles/styles/v1/mapbox/streets-v10/tiles/256/{z}/{x}/{y}?access_token=${demoSettings(env).tileToken}`;
+    tileUrl = demoTileUrl(serviceRoot, demoSettings(env).tileToken);
   }
   checkAddress('TILE_URL', tileUrl, cleartextHost);
   // The push channel is the browser's stand-in; phones get their messages through Firebase.

@@ -23,6 +23,14 @@ export const DEFAULT_TOKEN = '5e3a9c17d2b84f06a1c3e5d7f9b20486ac1e3f57';
 export const DEFAULT_TILE_TOKEN =
   'dm.VilanovaDelRiuDemoTilesNotARealKeyForLocalUseOnly0123456789abcdefg.OnlyForTheDemoService1';
 
+/** Where the street tiles are asked, as a Leaflet address template below the service's root. */
+export const TILE_PATH = 'tiles/styles/v1/mapbox/streets-v10/tiles/256/{z}/{x}/{y}';
+
+/** The app's tile address for a service at `root` that takes `tileToken`. */
+export function tileUrl(root: string, tileToken: string): string {
+  return `${root}${TILE_PATH}?access_token=${tileToken}`;
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {

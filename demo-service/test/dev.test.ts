@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { runAlertCli } from '../src/alert-cli.js';
-import { isLoopbackAddress, startDemoService } from '../src/server.js';
+import { isLoopbackAddress } from '../src/access.js';
+import { startDemoService } from '../src/server.js';
 import { AUTH, TEST_SETTINGS, TOKEN, call, useService } from './helpers.js';
 
 const h = useService();

@@ -1,9 +1,10 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { TILE_PATH } from '../src/settings.js';
 import { TILE_TOKEN, useService } from './helpers.js';
 
 const h = useService();
-const TILE = 'tiles/styles/v1/mapbox/streets-v10/tiles/256';
+const TILE = TILE_PATH.replace('/{z}/{x}/{y}', '');
 
 describe('tiles', () => {
   interface Tile {

@@ -18,6 +18,8 @@ export * from './records';
 export type Success<T> = (reply: T) => void;
 export type Failure = (error: ApiError) => void;
 
+type TextOptions = { headers: HttpHeaders; responseType: 'text' };
+
 /** Operations whose reply nobody reads: an empty reply is fine there. */
 const NOT_READ = false;
 
@@ -50,8 +52,9 @@ export class ApiConectionService {
 
   getToken(name: string, pass: string, ok: Success<TokenReply>, fail?: Failure): Subscription {
     const url = `${this.root}api-token-auth/`;
+    // Sign-in carries no token, so it builds its own headers.
     const headers = new HttpHeaders({ Accept: 'application/json' });
-    return this.send('getToken', this.http.post(url, { username: name, password: pass }, { headers, responseType: 'text' }), url, ok, fail);
+    return this.send('getToken', url, () => this.http.post(url, { username: name, password: pass }, { headers, responseType: 'text' }), ok, fail);
   }
 
   getSchools(ok: Success<School[]>, fail?: Failure): Subscription {
@@ -68,15 +71,13 @@ export class ApiConectionService {
   }
 
   registrateUser(tokens: string, tipus: string, ok: Success<unknown>, fail?: Failure): Subscription {
-    this.recuperarToken();
     const url = `${this.root}devices`;
-    return this.send('registrateUser', this.http.post(url, { registration_id: tokens, type: tipus }, this.textOptions()), url, ok, fail, NOT_READ);
+    return this.send('registrateUser', url, (options) => this.http.post(url, { registration_id: tokens, type: tipus }, options), ok, fail, NOT_READ);
   }
 
   changeUserInfo(user: UserProfile, ok: Success<unknown>, fail?: Failure): Subscription {
-    this.recuperarToken();
     const url = `${this.url}/profile`;
-    return this.send('changeUserInfo', this.http.put(url, user, this.textOptions()), url, ok, fail, NOT_READ);
+    return this.send('changeUserInfo', url, (options) => this.http.put(url, user, options), ok, fail, NOT_READ);
   }
 
   getUserInfo(ok: Success<UserProfile>, fail?: Failure): Subscription {
@@ -107,25 +108,24 @@ export class ApiConectionService {
     return this.get('changeActionDone', `${this.url}/actions/${id}/change_done`, ok, fail, NOT_READ);
   }
 
-  /** Rebuilds the headers from the current token, before every request but sign-in. */
+  /** Rebuilds the headers from the current token; `send` runs it before every request. */
   recuperarToken(): void {
     this.httpOptions = {
       headers: new HttpHeaders({ Accept: 'application/json', Authorization: this.token ?? '' }),
     };
   }
 
-  private textOptions() {
-    return { headers: this.httpOptions.headers, responseType: 'text' as const };
-  }
-
   private get<T>(operation: string, url: string, ok: Success<T>, fail?: Failure, replyRead = true): Subscription {
-    this.recuperarToken();
-    return this.send(operation, this.http.get(url, this.textOptions()), url, ok, fail, replyRead);
+    return this.send(operation, url, (options) => this.http.get(url, options), ok, fail, replyRead);
   }
 
-  /** Replies are read as text and parsed here, so a reply that is not JSON always fails. */
-  private send<T>(operation: string, request: Observable<string>, url: string, ok: Success<T>, fail?: Failure, replyRead = true): Subscription {
-    return request.subscribe({
+  /**
+   * Every request goes out here, built from headers of the token as it is now.
+   * Replies are read as text and parsed here, so a reply that is not JSON always fails.
+   */
+  private send<T>(operation: string, url: string, request: (options: TextOptions) => Observable<string>, ok: Success<T>, fail?: Failure, replyRead = true): Subscription {
+    this.recuperarToken();
+    return request({ headers: this.httpOptions.headers, responseType: 'text' }).subscribe({
       next: (text) => {
         let reply: T;
         try {

@@ -1,8 +1,10 @@
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { IonicModule, NavController } from '@ionic/angular';
 import { aSchool } from '../../testing/school-fakes';
-import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, MAP_PATH, SchoolNavigation } from './school-navigation.service';
+import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, MAP_PATH, SchoolNavigation, SchoolScreen } from './school-navigation.service';
 
 /**
  * A navigation controller whose moves settle only when the test says so, as
@@ -50,23 +52,23 @@ class HeldNav {
   }
 }
 
-let router: { url: string };
-let nav: HeldNav;
-let navigation: SchoolNavigation;
-
-beforeEach(() => {
-  router = { url: `${CENTRE_ALERTA_PATH}?k=1` };
-  nav = new HeldNav(router);
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: Router, useValue: router },
-      { provide: NavController, useValue: nav },
-    ],
-  });
-  navigation = TestBed.inject(SchoolNavigation);
-});
-
 describe('SchoolNavigation: openings in turn', () => {
+  let router: { url: string };
+  let nav: HeldNav;
+  let navigation: SchoolNavigation;
+
+  beforeEach(() => {
+    router = { url: `${CENTRE_ALERTA_PATH}?k=1` };
+    nav = new HeldNav(router);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: router },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    navigation = TestBed.inject(SchoolNavigation);
+  });
+
   it('an opening asked while another is between closing and opening waits for it, then closes its screen in turn', async () => {
     const first = navigation.openSchool(aSchool(2, 3));
     const second = navigation.openSchool(aSchool(3, 0));
@@ -101,5 +103,79 @@ describe('SchoolNavigation: openings in turn', () => {
     // With nothing running, the next one starts at once.
     void navigation.open(`${CENTRE_ALERTA_PATH}/analisis`, aSchool(4, 1));
     expect(nav.moves).toHaveLength(3);
+  });
+});
+
+/** A screen that takes its School as the school screens do, while it is being made. */
+@Component({ template: '' })
+class HandedScreen {
+  readonly school = inject(SchoolNavigation).argument();
+}
+
+describe('SchoolNavigation: the School a screen is handed, with the real router', () => {
+  let harness: RouterTestingHarness;
+  let navigation: SchoolNavigation;
+  const A = aSchool(2, 3);
+  const B = aSchool(3, 1);
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot()],
+      providers: [provideRouter([{ path: '**', component: HandedScreen }])],
+    });
+    navigation = TestBed.inject(SchoolNavigation);
+    harness = await RouterTestingHarness.create();
+  });
+
+  afterEach(() => history.replaceState(null, ''));
+
+  it('a screen opened through it gets its own copy, taken from the navigation', async () => {
+    const handed = structuredClone(A);
+    history.replaceState({ school: B }, '');
+    await navigation.open(`${CENTRE_ALERTA_PATH}/acciones`, handed);
+    const screen = harness.routeDebugElement!.componentInstance as HandedScreen;
+    expect(screen.school).toEqual(A);
+    handed.name = 'changed after opening';
+    expect(screen.school!.name).toBe(A.name);
+    expect(navigation.currentPath()).toBe(`${CENTRE_ALERTA_PATH}/acciones`);
+  });
+
+  // A reload runs a navigation without state: the school is the one the history entry kept.
+  it('after a reload on a school screen, the screen reads its School from the history entry', async () => {
+    history.replaceState({ school: A, navigationId: 4 }, '');
+    const screen = await harness.navigateByUrl(`${CENTRE_ALERTA_PATH}?k=4`, HandedScreen);
+    expect(screen.school).toEqual(A);
+  });
+
+  it.each([
+    ['no state', null],
+    ['a state without a school', { navigationId: 2 }],
+    ['a school that is not a record', { school: 'Escola 2' }],
+    ['a null school', { school: null }],
+  ])('a reload with %s hands no school', async (_case, state) => {
+    history.replaceState(state, '');
+    const screen = await harness.navigateByUrl(`${CENTRE_INFO_PATH}?k=1`, HandedScreen);
+    expect(screen.school).toBeNull();
+  });
+});
+
+describe('SchoolNavigation: the school in view', () => {
+  const screen = (school: ReturnType<typeof aSchool>): SchoolScreen => ({ shownSchool: () => school });
+
+  it.each([
+    [`${CENTRE_ALERTA_PATH}?k=3`, true],
+    [`${CENTRE_INFO_PATH}#top`, true],
+    [`${CENTRE_ALERTA_PATH}/acciones?k=3`, false],
+    [MAP_PATH, false],
+  ])('at %s it is known: %s', (url, known) => {
+    TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: { url } }, { provide: NavController, useValue: {} }] });
+    const navigation = TestBed.inject(SchoolNavigation);
+    const shown = screen(aSchool(5, 2));
+    navigation.enter(shown);
+    expect(navigation.schoolInView()).toEqual(known ? aSchool(5, 2) : null);
+    navigation.leave(screen(aSchool(6, 2)));
+    expect(navigation.isInView(shown)).toBe(true);
+    navigation.leave(shown);
+    expect(navigation.schoolInView()).toBeNull();
   });
 });

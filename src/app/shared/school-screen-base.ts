@@ -1,11 +1,10 @@
 import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
 import { SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
+import { untilDestroyed } from '../services/until-destroyed';
 
 /**
  * What the school info and alert screens share: the handed school, the events
@@ -16,8 +15,7 @@ export abstract class SchoolScreenBase implements SchoolScreen {
   protected readonly navigation = inject(SchoolNavigation);
   protected readonly api = inject(ApiConectionService);
   protected readonly log = inject(DebugLog);
-  /** Pending replies, dropped with the screen. */
-  protected readonly requests = new Subscription();
+  protected readonly untilDestroyed = untilDestroyed();
   /** Set when the screen was opened without a school (e.g. its history state was lost). */
   private readonly handedMissing: boolean;
 
@@ -41,10 +39,7 @@ export abstract class SchoolScreenBase implements SchoolScreen {
       .on('notification:centre-alerta')
       .pipe(takeUntilDestroyed())
       .subscribe((event) => this.onSchoolEvent(event));
-    inject(DestroyRef).onDestroy(() => {
-      this.requests.unsubscribe();
-      this.navigation.leave(this);
-    });
+    inject(DestroyRef).onDestroy(() => this.navigation.leave(this));
     this.handedMissing = !handed;
     if (handed) {
       this.refreshData(handed);
@@ -109,16 +104,4 @@ export abstract class SchoolScreenBase implements SchoolScreen {
     if (shownId === undefined || shownId === null || event?.id !== shownId) return;
     this.onShownSchoolEvent(event);
   }
-}
-
-/**
- * The back button of a screen opened from a school screen: back to the screen
- * beneath it in the tab's own stack. Browser history would be wrong after a
- * visit to another tab, which adds that tab to it. A screen with nothing
- * beneath it goes to its parent path.
- */
-export async function backToSchoolScreen(nav: NavController, navigation: Pick<SchoolNavigation, 'currentPath'>): Promise<void> {
-  if (await nav.pop()) return;
-  const path = navigation.currentPath();
-  await nav.navigateBack(path.slice(0, path.lastIndexOf('/')) || '/tabs');
 }

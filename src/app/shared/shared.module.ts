@@ -4,14 +4,25 @@ import { IonicModule } from '@ionic/angular';
 import { AccordionCardsComponent } from './accordion-cards/accordion-cards.component';
 import { BackButtonComponent } from './back-button/back-button.component';
 import { CustomBasicHeaderComponent } from './custom-basic-header/custom-basic-header.component';
+import { ChildScreenHeaderComponent } from './child-screen/child-screen-header.component';
+import { ExpandArrowDirective } from './expand-arrow/expand-arrow.directive';
 import { ExpandableComponent } from './expandable/expandable.component';
 import { addOlderIconNames } from './icon-names';
+
+const PIECES = [
+  CustomBasicHeaderComponent,
+  ExpandableComponent,
+  ExpandArrowDirective,
+  AccordionCardsComponent,
+  BackButtonComponent,
+  ChildScreenHeaderComponent,
+];
 
 /** The interface pieces that several screens place. */
 @NgModule({
   imports: [CommonModule, IonicModule],
-  declarations: [CustomBasicHeaderComponent, ExpandableComponent, AccordionCardsComponent, BackButtonComponent],
-  exports: [CustomBasicHeaderComponent, ExpandableComponent, AccordionCardsComponent, BackButtonComponent],
+  declarations: PIECES,
+  exports: PIECES,
 })
 export class SharedModule {
   constructor() {

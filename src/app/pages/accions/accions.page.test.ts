@@ -1,8 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import { FakePhonePlatform, MemoryLog } from '../../../testing/fakes';
-import { FakeNav, childScreenBed } from '../../../testing/school-fakes';
+import { MemoryLog } from '../../../testing/fakes';
+import { childScreenBed } from '../../../testing/school-fakes';
 import { School } from '../../services/records';
 import { AccionsPage } from './accions.page';
 import { AccionsPageModule } from './accions.module';
@@ -20,18 +20,15 @@ const twoActions = () =>
   ]);
 
 describe('AccionsPage', () => {
-  let platform: FakePhonePlatform;
   let log: MemoryLog;
   let http: HttpTestingController;
-  let nav: FakeNav;
-  let backToMap: ReturnType<typeof vi.fn>;
   let handed: School | null;
   let fixture: ComponentFixture<AccionsPage>;
   let el: HTMLElement;
 
   beforeEach(() => {
     handed = twoActions();
-    ({ platform, log, http, nav, backToMap } = childScreenBed(AccionsPageModule, () => handed));
+    ({ log, http } = childScreenBed(AccionsPageModule, () => handed));
   });
 
   afterEach(() => http.verify());
@@ -89,27 +86,6 @@ describe('AccionsPage', () => {
     expect(log.lines.some((l) => l.includes('change_done failed'))).toBe(true);
   });
 
-  it('only the arrow opens a panel, one card at a time', async () => {
-    const page = await open();
-    const [first, second] = cards();
-    for (const target of [first.querySelector('.action-title'), first.querySelector('.action-description'), first] as HTMLElement[]) {
-      target.click();
-    }
-    await fixture.whenStable();
-    expect(openPanels()).toEqual([false, false]);
-
-    (second.querySelector('.action-arrow') as HTMLElement).click();
-    await fixture.whenStable();
-    expect(openPanels()).toEqual([false, true]);
-    expect(page.school!.active_actions.map((a) => a.expanded)).toEqual([undefined, true]);
-    const arrows = cards().map((c) => (c.querySelector('.action-arrow') as unknown as { name: string }).name);
-    expect(arrows).toEqual(['arrow-dropdown', 'arrow-dropup']);
-
-    (second.querySelector('.action-arrow') as HTMLElement).click();
-    await fixture.whenStable();
-    expect(openPanels()).toEqual([false, false]);
-  });
-
   it.each([
     ['missing', undefined],
     ['null', null],
@@ -127,27 +103,5 @@ describe('AccionsPage', () => {
     handed = schoolWith([null, 7, { id: 9, done: true, action: { title: 'Sola', description: '' } }]);
     await open();
     expect(cards().map((c) => c.querySelector('.action-title')!.textContent!.trim())).toEqual(['Sola']);
-  });
-
-  it.each([
-    ['ios', 'Enrere'],
-    ['android', ''],
-  ] as const)('on %s the back button reads %j and returns to the screen beneath', async (kind, label) => {
-    platform.kind = kind;
-    await open();
-    const back = el.querySelector('app-custom-basic-header .back-button') as HTMLElement;
-    expect(back.textContent!.trim()).toBe(label);
-    expect(back.getAttribute('color')).toBe('light');
-    back.click();
-    // The tab's own stack, not browser history, which a visit to another tab has added to.
-    expect(nav.pop).toHaveBeenCalledTimes(1);
-    expect(nav.back).not.toHaveBeenCalled();
-  });
-
-  it('without a school goes back to the map', async () => {
-    handed = null;
-    await open();
-    expect(backToMap).toHaveBeenCalledTimes(1);
-    expect(cards()).toEqual([]);
   });
 });

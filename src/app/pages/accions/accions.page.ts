@@ -1,11 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { ActionItem, School } from '../../services/records';
-import { SchoolNavigation } from '../../services/school-navigation.service';
-import { arrowIcon } from '../../shared/accordion-cards/accordion-cards.component';
-import { backToSchoolScreen } from '../../shared/school-screen-base';
+import { childScreenSchool } from '../../shared/child-screen/child-screen-school';
 
 /** An action as it may come: the service could leave out its texts. */
 type ActionEntry = Omit<ActionItem, 'action'> & { action?: Partial<ActionItem['action']> | null };
@@ -20,39 +17,22 @@ type ActionEntry = Omit<ActionItem, 'action'> & { action?: Partial<ActionItem['a
 export class AccionsPage {
   private readonly api = inject(ApiConectionService);
   private readonly log = inject(DebugLog);
-  private readonly nav = inject(NavController);
-  private readonly navigation = inject(SchoolNavigation);
 
   /** The screen's own copy: ticks never write into it. */
-  readonly school: School | null = this.navigation.argument();
+  readonly school = childScreenSchool('accions');
   protected readonly actions: ActionEntry[] = actionsOf(this.school);
-  protected readonly arrowIcon = arrowIcon;
-
-  constructor() {
-    if (!this.school) {
-      this.log.write('[accions] opened without a school: back to the map');
-      void this.navigation.backToMap();
-    }
-  }
 
   /**
    * Asks the service to flip the action. The box has already flipped itself;
    * `done` keeps the value that came with the School.
    */
   changeDone(item: ActionEntry): void {
+    // Not tied to the screen: a tick made just before leaving must still reach the service.
     this.api.changeActionDone(
       item.id,
       () => undefined,
       (err) => this.log.write('[accions] change_done failed:', err.message),
     );
-  }
-
-  expandItemRevert(item: ActionEntry): void {
-    item.expanded = !item.expanded;
-  }
-
-  goBack(): Promise<void> {
-    return backToSchoolScreen(this.nav, this.navigation);
   }
 }
 

@@ -412,7 +412,7 @@ describe('AlertesPage', () => {
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
       http.expectOne(MAX_ALERT).flush('{"max_alert": 0}');
-      for (const r of http.match(OFFICIALS)) r.flush('{"max_alert": 0, "alerts": []}');
+      http.expectOne(OFFICIALS).flush('{"max_alert": 0, "alerts": []}');
     };
 
     it('are asked for once, when the map is created, with the token, and their reply draws the frames of the initial position', () => {
@@ -511,7 +511,7 @@ describe('AlertesPage', () => {
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
       http.expectOne(MAX_ALERT).flush('{"max_alert": 1}');
-      for (const r of http.match(LAYERS)) r.flush(JSON.stringify(NO_LAYERS));
+      http.expectOne(LAYERS).flush(JSON.stringify(NO_LAYERS));
       return http.expectOne(OFFICIALS);
     }
 

@@ -2,7 +2,6 @@ import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@a
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 import * as L from 'leaflet';
-import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiConectionService, School } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
@@ -11,6 +10,7 @@ import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { StartUpService } from '../../services/start-up.service';
+import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel } from '../../utils/levels';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
@@ -37,8 +37,7 @@ export class AlertesPage {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   /** The radar time bar, its frames and the controls at the top right. */
   readonly timebar = viewChild.required(RadarTimebarComponent);
-  /** Requests in flight; a reply after the screen is destroyed is dropped. */
-  private readonly requests = new Subscription();
+  private readonly untilDestroyed = untilDestroyed();
   private readonly backExit = new BackButtonExit(this.platform);
   private resizes: ResizeObserver | null = null;
   private zooming = false;
@@ -65,7 +64,7 @@ export class AlertesPage {
       .subscribe(() => this.refreshSchools());
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.refreshStatusAlerts();
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getCity(
         (reply) => {
           if (typeof reply?.city === 'string') this.title.set(reply.city);
@@ -89,7 +88,7 @@ export class AlertesPage {
   }
 
   refreshSchools(): void {
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getSchools(
         (reply) => this.schoolsArrived(reply),
         (err) => this.log.write('[alertes] schools not read:', err.message),
@@ -111,7 +110,7 @@ export class AlertesPage {
       .once('load', () => this.startUp.screenSettled())
       .addTo(this.map);
     this.timebar().attach(this.map);
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getLayersMap(
         (reply) => this.timebar().layerSetArrived(reply),
         (err) => this.log.write('[alertes] weather layers not read:', err.message),
@@ -131,7 +130,7 @@ export class AlertesPage {
 
   /** The banner shows the official alerts as they were when the map was made: asked once, never again. */
   private askOfficialAlerts(): void {
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getAlertsSMC(
         (reply) => {
           this.backgroundSMC.set(officialMaxColour(reply?.max_alert));
@@ -201,7 +200,7 @@ export class AlertesPage {
 
   refreshStatusAlerts(): void {
     this.events.publish('notification:tabs');
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getMaxAlert(
         (reply) => this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, reply?.max_alert)),
         (err) => this.log.write('[alertes] maximum alert level not read:', err.message),
@@ -244,7 +243,6 @@ export class AlertesPage {
   }
 
   private teardown(): void {
-    this.requests.unsubscribe();
     this.resizes?.disconnect();
     this.backExit.giveBack();
     void this.panel?.then((p) => p.dismiss());

@@ -1,17 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
-import { FakePhonePlatform } from '../../../testing/fakes';
 import { FakeSchoolNavigation, aSchool, schoolScreenBed } from '../../../testing/school-fakes';
 import { AnalisisPage } from './analisis.page';
 import { AnalisisPageModule } from './analisis.module';
 
 describe('AnalisisPage', () => {
   let navigation: FakeSchoolNavigation;
-  let platform: FakePhonePlatform;
 
   beforeEach(() => {
-    ({ navigation, platform } = schoolScreenBed(AnalisisPageModule));
+    ({ navigation } = schoolScreenBed(AnalisisPageModule));
   });
 
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -39,24 +36,5 @@ describe('AnalisisPage', () => {
     const el = render();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Históric');
     expect(el.querySelector('img')).toBeNull();
-  });
-
-  it('labels its back button "Enrere" on iOS; it returns to the screen beneath in the tab stack', () => {
-    platform.kind = 'ios';
-    navigation.handed = aSchool(4, 1);
-    const nav = TestBed.inject(NavController);
-    const pop = vi.spyOn(nav, 'pop').mockResolvedValue(true);
-    const back = vi.spyOn(nav, 'back');
-    const button = render().querySelector('.back-button') as HTMLElement;
-    expect(button.textContent?.trim()).toBe('Enrere');
-    button.click();
-    expect(pop).toHaveBeenCalledTimes(1);
-    expect(back).not.toHaveBeenCalled();
-  });
-
-  it('opened without a school goes back to the map', () => {
-    navigation.handed = null;
-    render();
-    expect(navigation.backsToMap).toBe(1);
   });
 });

@@ -1,9 +1,5 @@
-import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
-import { School } from '../../services/api-conection.service';
-import { DebugLog } from '../../services/debug-log.service';
-import { SchoolNavigation } from '../../services/school-navigation.service';
-import { backToSchoolScreen } from '../../shared/school-screen-base';
+import { Component } from '@angular/core';
+import { childScreenSchool } from '../../shared/child-screen/child-screen-school';
 
 /** The plot of a school's alert history, as the service draws it; nothing is fetched. */
 @Component({
@@ -13,26 +9,10 @@ import { backToSchoolScreen } from '../../shared/school-screen-base';
   standalone: false,
 })
 export class AnalisisPage {
-  private readonly nav = inject(NavController);
-  private readonly navigation = inject(SchoolNavigation);
-
-  readonly school: Partial<School>;
-
-  constructor() {
-    const handed = this.navigation.argument();
-    this.school = handed ?? {};
-    if (!handed) {
-      inject(DebugLog).write('[analisis] opened without a school: back to the map');
-      void this.navigation.backToMap();
-    }
-  }
+  readonly school = childScreenSchool('analisis');
 
   protected get plot(): string {
-    const plot = this.school.plot_alerts;
+    const plot = this.school?.plot_alerts;
     return typeof plot === 'string' ? plot : '';
-  }
-
-  goBack(): Promise<void> {
-    return backToSchoolScreen(this.nav, this.navigation);
   }
 }

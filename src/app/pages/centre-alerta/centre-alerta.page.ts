@@ -50,7 +50,7 @@ export class CentreAlertaPage extends SchoolScreenBase {
   override refreshData(school: Partial<School>): void {
     this.school.set(school);
     const url = school.current_alerts_listing as string;
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getObjectOfURL<unknown>(
         url,
         (reply) => {

@@ -28,7 +28,7 @@ export class CentreInfoPage extends SchoolScreenBase {
   /** The record on display stays empty until the first reply. */
   override refreshData(school: Partial<School>): void {
     const url = school?.url as string;
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getObjectOfURL<unknown>(
         url,
         (reply) => {

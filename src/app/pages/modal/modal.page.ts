@@ -1,8 +1,8 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
+import { untilDestroyed } from '../../services/until-destroyed';
 import { OFFICIAL_LEVEL_COLOURS, OfficialGroup, officialGroups, officialLevelColour, officialLevelHeader, officialMaxColour } from '../../utils/official-alerts';
 
 /** The official alerts panel: asks for them itself each time it is opened. */
@@ -16,8 +16,7 @@ export class ModalPage {
   private readonly api = inject(ApiConectionService);
   private readonly modals = inject(ModalController);
   private readonly log = inject(DebugLog);
-  /** The reply is dropped once the panel has closed. */
-  private readonly requests = new Subscription();
+  private readonly untilDestroyed = untilDestroyed();
 
   readonly alertSMC = signal<OfficialGroup[]>([]);
   readonly backgroundColors = [...OFFICIAL_LEVEL_COLOURS];
@@ -30,8 +29,7 @@ export class ModalPage {
   protected readonly levelHeader = officialLevelHeader;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.requests.unsubscribe());
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getAlertsSMC(
         (reply) => {
           const max: unknown = reply?.max_alert;

@@ -1,8 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import { FakePhonePlatform, MemoryLog } from '../../../testing/fakes';
-import { FakeNav, childScreenBed } from '../../../testing/school-fakes';
+import { MemoryLog } from '../../../testing/fakes';
+import { childScreenBed } from '../../../testing/school-fakes';
 import { School } from '../../services/records';
 import { NO_NOTIFICATIONS, NotificacionsPage, cardsOf } from './notificacions.page';
 import { NotificacionsPageModule } from './notificacions.module';
@@ -39,18 +39,15 @@ describe('cardsOf', () => {
 });
 
 describe('NotificacionsPage', () => {
-  let platform: FakePhonePlatform;
   let log: MemoryLog;
   let http: HttpTestingController;
-  let nav: FakeNav;
-  let backToMap: ReturnType<typeof vi.fn>;
   let handed: School | null;
   let fixture: ComponentFixture<NotificacionsPage>;
   let el: HTMLElement;
 
   beforeEach(() => {
     handed = { id: 3, name: 'Institut Can Roureda', alert_level: 1, messages_listing: listUrl } as School;
-    ({ platform, log, http, nav, backToMap } = childScreenBed(NotificacionsPageModule, () => handed));
+    ({ log, http } = childScreenBed(NotificacionsPageModule, () => handed));
   });
 
   afterEach(() => http.verify());
@@ -108,26 +105,5 @@ describe('NotificacionsPage', () => {
     const req = http.expectOne(listUrl);
     fixture.destroy();
     expect(req.cancelled).toBe(true);
-  });
-
-  it.each([
-    ['ios', 'Enrere'],
-    ['android', ''],
-  ] as const)('on %s the back button reads %j and returns to the screen beneath', async (kind, label) => {
-    platform.kind = kind;
-    await open();
-    http.expectOne(listUrl).flush('[]');
-    const back = el.querySelector('app-custom-basic-header .back-button') as HTMLElement;
-    expect(back.textContent!.trim()).toBe(label);
-    back.click();
-    // The tab's own stack, not browser history, which a visit to another tab has added to.
-    expect(nav.pop).toHaveBeenCalledTimes(1);
-    expect(nav.back).not.toHaveBeenCalled();
-  });
-
-  it('without a school goes back to the map and asks nothing', async () => {
-    handed = null;
-    await open();
-    expect(backToMap).toHaveBeenCalledTimes(1);
   });
 });

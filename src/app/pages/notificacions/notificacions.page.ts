@@ -1,11 +1,10 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
-import { Message, School } from '../../services/records';
-import { SchoolNavigation } from '../../services/school-navigation.service';
+import { Message } from '../../services/records';
+import { untilDestroyed } from '../../services/until-destroyed';
 import { CardItem } from '../../shared/accordion-cards/accordion-cards.component';
-import { backToSchoolScreen } from '../../shared/school-screen-base';
+import { childScreenSchool } from '../../shared/child-screen/child-screen-school';
 import { Utils } from '../../utils/utils';
 
 export const NO_NOTIFICATIONS = 'No hi ha notificacions disponibles';
@@ -20,35 +19,26 @@ export const NO_NOTIFICATIONS = 'No hi ha notificacions disponibles';
 export class NotificacionsPage {
   private readonly api = inject(ApiConectionService);
   private readonly log = inject(DebugLog);
-  private readonly nav = inject(NavController);
-  private readonly navigation = inject(SchoolNavigation);
+  private readonly untilDestroyed = untilDestroyed();
 
-  readonly school: School | null = this.navigation.argument();
+  readonly school = childScreenSchool('notificacions');
   readonly notifications = signal<CardItem[]>([]);
   protected readonly noNotifications = NO_NOTIFICATIONS;
 
   constructor() {
-    if (!this.school) {
-      this.log.write('[notificacions] opened without a school: back to the map');
-      void this.navigation.backToMap();
-      return;
-    }
+    if (!this.school) return;
     const url = this.school.messages_listing;
     if (!url) {
       this.log.write('[notificacions] the school has no messages_listing');
       return;
     }
-    const request = this.api.getObjectOfURL<unknown>(
-      url,
-      (reply) => this.notifications.update((list) => [...list, ...cardsOf(reply)]),
-      (err) => this.log.write('[notificacions] messages not loaded:', err.message),
+    this.untilDestroyed(
+      this.api.getObjectOfURL<unknown>(
+        url,
+        (reply) => this.notifications.update((list) => [...list, ...cardsOf(reply)]),
+        (err) => this.log.write('[notificacions] messages not loaded:', err.message),
+      ),
     );
-    // A reply after the screen has gone is dropped.
-    inject(DestroyRef).onDestroy(() => request.unsubscribe());
-  }
-
-  goBack(): Promise<void> {
-    return backToSchoolScreen(this.nav, this.navigation);
   }
 }
 

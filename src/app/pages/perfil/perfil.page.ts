@@ -1,9 +1,9 @@
 import { Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ToastController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 import { ApiConectionService, UserProfile } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
+import { untilDestroyed } from '../../services/until-destroyed';
 
 export const SAVED = "S'ha guardat correctament";
 export const CONNECTION_PROBLEM = 'Hi ha hagut un problema de conexió';
@@ -21,8 +21,7 @@ export class PerfilPage {
   private readonly platform = inject(PhonePlatform);
   private readonly log = inject(DebugLog);
   private readonly footer = viewChild('footer', { read: ElementRef });
-  /** Requests in flight; a reply after the screen is destroyed is dropped. */
-  private readonly requests = new Subscription();
+  private readonly untilDestroyed = untilDestroyed();
   private readonly backExit = new BackButtonExit(this.platform);
   /** Whether the held record came from the service, rather than being the empty start. */
   private read = false;
@@ -33,14 +32,11 @@ export class PerfilPage {
   protected readonly placeLine = computed(() => `${shown(this.user().city)}, ${shown(this.user().country)}`);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.requests.unsubscribe();
-      this.backExit.giveBack();
-    });
+    inject(DestroyRef).onDestroy(() => this.backExit.giveBack());
   }
 
   ionViewWillEnter(): void {
-    this.requests.add(
+    this.untilDestroyed(
       this.api.getUserInfo(
         (reply) => {
           if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
@@ -71,7 +67,7 @@ export class PerfilPage {
       return;
     }
     // A copy, so that what goes out is the record as it stood at the tap.
-    this.requests.add(
+    this.untilDestroyed(
       this.api.changeUserInfo(
         { ...this.user() },
         () => void this.presentToast(SAVED),

@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { EventsService } from '../../services/events.service';
+import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel } from '../../utils/levels';
 
 @Component({
@@ -14,6 +15,7 @@ import { atLevel } from '../../utils/levels';
 export class TabsPage {
   private readonly api = inject(ApiConectionService);
   private readonly log = inject(DebugLog);
+  private readonly untilDestroyed = untilDestroyed();
 
   readonly maximaAlertaColorMap = ['alert0', 'alert1', 'alert2', 'alert3'];
   /** Colour name of the alerts tab; undefined leaves the tab bar's own colours. */
@@ -31,9 +33,11 @@ export class TabsPage {
   }
 
   refreshStatusAlerts(): void {
-    this.api.getMaxAlert(
-      (reply) => this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, reply?.max_alert)),
-      (err) => this.log.write('[tabs] maximum alert level not read', err.message),
+    this.untilDestroyed(
+      this.api.getMaxAlert(
+        (reply) => this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, reply?.max_alert)),
+        (err) => this.log.write('[tabs] maximum alert level not read', err.message),
+      ),
     );
   }
 }

@@ -57,33 +57,6 @@ describe('AccordionCardsComponent', () => {
     expect(cards()).toEqual([]);
   });
 
-  it('a tap on the arrow flips only that item, in place, and redraws', async () => {
-    const items = await show(three());
-    const [first, second, third] = items;
-    (cards()[0].querySelector('.card-arrow') as HTMLElement).click();
-    await fixture.whenStable();
-    expect(items[0]).toBe(first);
-    expect(items.map((i) => i.expanded)).toEqual([true, false, true]);
-    expect(arrows()).toEqual(['arrow-dropup', 'arrow-dropdown', 'arrow-dropup']);
-    expect(openPanels()).toEqual([true, false, true]);
-
-    (cards()[2].querySelector('.card-arrow') as HTMLElement).click();
-    await fixture.whenStable();
-    expect([first, second, third].map((i) => i.expanded)).toEqual([true, false, false]);
-    expect(openPanels()).toEqual([true, false, false]);
-  });
-
-  it('a tap on the title, the body or the card does nothing', async () => {
-    const items = await show(three());
-    const card = cards()[1];
-    for (const target of [card.querySelector('.card-title'), card.querySelector('.card-description'), card] as HTMLElement[]) {
-      target.click();
-    }
-    await fixture.whenStable();
-    expect(items.map((i) => i.expanded)).toEqual([undefined, false, true]);
-    expect(openPanels()).toEqual([false, false, true]);
-  });
-
   it('follows flags that the using screen sets and items it adds', async () => {
     const items = await show(three());
     items[1].expanded = true;

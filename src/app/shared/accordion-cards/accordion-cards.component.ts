@@ -6,11 +6,6 @@ export interface CardItem {
   expanded?: boolean;
 }
 
-/** The arrow icon of a card: up while open, down otherwise (a missing flag is closed). */
-export function arrowIcon(expanded: boolean | null | undefined): 'arrow-dropup' | 'arrow-dropdown' {
-  return expanded ? 'arrow-dropup' : 'arrow-dropdown';
-}
-
 /** A list of cards whose arrow opens a panel with the card's description. */
 @Component({
   selector: 'app-accordion-cards',
@@ -26,10 +21,4 @@ export class AccordionCardsComponent {
     const items = this.items();
     return Array.isArray(items) ? items : [];
   });
-
-  protected readonly arrowIcon = arrowIcon;
-
-  expandItemRevert(item: CardItem): void {
-    item.expanded = !item.expanded;
-  }
 }

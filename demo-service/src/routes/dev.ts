@@ -1,0 +1,148 @@
+/** Development endpoints (loopback only): the push channel, record changes, switches and the request log. */
+import { GENERATED_ID_BASE, MAX_GENERATED, generatedSchools } from '../seed.js';
+import { WmsSettingsError } from '../wms.js';
+import { parsePlans } from '../official-alerts.js';
+import { HttpError, objectBody, required, sendJson, type Route } from '../http.js';
+import { expectLevel, patchSchool } from '../validation.js';
+import type { DemoState } from '../state.js';
+
+export function devRoutes(state: DemoState): Route[] {
+  const { listeners, officials, wms } = state;
+  return [
+    {
+      pattern: /^dev\/push$/,
+      methods: {
+        GET: (ctx) => {
+          const { req, res } = ctx;
+          res.writeHead(200, {
+            'Content-Type': 'text/event-stream; charset=utf-8',
+            'Cache-Control': 'no-cache',
+            Connection: 'keep-alive',
+            'X-Accel-Buffering': 'no',
+          });
+          if (ctx.method === 'HEAD') {
+            res.end();
+            return;
+          }
+          req.socket.setNoDelay(true);
+          res.write('retry: 2000\n: connected\n\n');
+          ctx.logNow();
+          listeners.add(res);
+          const drop = () => listeners.delete(res);
+          req.on('close', drop);
+          res.on('close', drop);
+        },
+        POST: async (ctx) => {
+          const body = await objectBody(ctx);
+          const poi = body['poi'];
+          if (typeof poi !== 'string' || poi.trim() === '') throw new HttpError(400, { poi: ['Must be a non-empty text.'] });
+          const tapped = body['wasTapped'];
+          if (tapped !== undefined && typeof tapped !== 'boolean') {
+            throw new HttpError(400, { wasTapped: ['Must be true or false.'] });
+          }
+          const event = `data: ${JSON.stringify({ poi, wasTapped: tapped ?? false })}\n\n`;
+          for (const l of listeners) l.write(event);
+          sendJson(ctx.res, 200, { listeners: listeners.size });
+        },
+      },
+    },
+    {
+      pattern: /^dev\/schools\/(\d+)\/level$/,
+      methods: {
+        POST: async (ctx, m) => {
+          const s = state.school(m[1]!);
+          const body = await objectBody(ctx);
+          if (!('alert_level' in body)) throw required('alert_level');
+          s.alert_level = expectLevel(body['alert_level']);
+          sendJson(ctx.res, 200, state.schoolJson(s, ctx.root));
+        },
+      },
+    },
+    {
+      pattern: /^dev\/schools\/(\d+)$/,
+      methods: {
+        PATCH: async (ctx, m) => {
+          const s = state.school(m[1]!);
+          patchSchool(state.records, s, await objectBody(ctx));
+          sendJson(ctx.res, 200, state.schoolJson(state.records.schools.get(s.id)!, ctx.root));
+        },
+        DELETE: (ctx, m) => {
+          const s = state.school(m[1]!);
+          const records = state.records;
+          const before = records.followed.length;
+          records.followed = records.followed.filter((id) => id !== s.id);
+          if (records.followed.length === before) throw new HttpError(404, { detail: 'The school is not in the list.' });
+          sendJson(ctx.res, 200, { removed: s.id, schools: records.followed.length });
+        },
+      },
+    },
+    {
+      pattern: /^dev\/schools$/,
+      methods: {
+        PUT: async (ctx) => {
+          const body = await objectBody(ctx);
+          const count = body['count'];
+          if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_GENERATED) {
+            throw new HttpError(400, { count: [`Must be a whole number from 0 to ${MAX_GENERATED}.`] });
+          }
+          const records = state.records;
+          for (const id of [...records.schools.keys()]) if (id >= GENERATED_ID_BASE) records.schools.delete(id);
+          const made = generatedSchools(count);
+          for (const s of made) records.schools.set(s.id, s);
+          records.followed = made.map((s) => s.id);
+          sendJson(ctx.res, 200, { count });
+        },
+      },
+    },
+    {
+      pattern: /^dev\/reset$/,
+      methods: {
+        POST: (ctx) => {
+          state.reset();
+          sendJson(ctx.res, 200, { reset: true });
+        },
+      },
+    },
+    { pattern: /^dev\/devices$/, methods: { GET: (ctx) => sendJson(ctx.res, 200, state.records.devices) } },
+    {
+      pattern: /^dev\/wms$/,
+      methods: {
+        GET: (ctx) => sendJson(ctx.res, 200, wms.current),
+        PUT: async (ctx) => {
+          const body = await objectBody(ctx);
+          try {
+            sendJson(ctx.res, 200, wms.configure(body));
+          } catch (err) {
+            if (err instanceof WmsSettingsError) throw new HttpError(400, { [err.field]: [err.message] });
+            throw err;
+          }
+        },
+      },
+    },
+    {
+      pattern: /^dev\/alerts\/officials$/,
+      methods: {
+        GET: (ctx) => sendJson(ctx.res, 200, { replies: officials.pending() }),
+        PUT: async (ctx) => {
+          const body = await objectBody(ctx);
+          try {
+            officials.set(parsePlans(body));
+          } catch (err) {
+            throw new HttpError(400, { replies: [(err as Error).message] });
+          }
+          sendJson(ctx.res, 200, { replies: officials.pending() });
+        },
+      },
+    },
+    {
+      pattern: /^dev\/requests$/,
+      methods: {
+        GET: (ctx) => sendJson(ctx.res, 200, state.requests),
+        DELETE: (ctx) => {
+          state.requests.length = 0;
+          sendJson(ctx.res, 200, { cleared: true });
+        },
+      },
+    },
+  ];
+}

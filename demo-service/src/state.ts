@@ -1,0 +1,113 @@
+/** What the route groups share: the records (back to the seed on reset), the switches and the request log. */
+import type { ServerResponse } from 'node:http';
+import type { DemoSettings } from './settings.js';
+import { seedData, type ActionItem, type SchoolRecord } from './seed.js';
+import { notFound } from './http.js';
+import { WmsDemo } from './wms.js';
+import { OfficialAlertsSwitch } from './official-alerts.js';
+
+export interface Device {
+  id: number;
+  registration_id: string;
+  type: 'android' | 'ios';
+  active: boolean;
+  date_created: string;
+}
+
+export interface RequestRecord {
+  method: string;
+  path: string;
+  authorization: 'none' | 'token' | 'invalid';
+  time: string;
+  status: number | null;
+}
+
+export interface Records {
+  schools: Map<number, SchoolRecord>;
+  followed: number[];
+  actions: Map<number, ActionItem>;
+  profile: Record<string, unknown>;
+  devices: Device[];
+  nextDeviceId: number;
+}
+
+const REQUEST_HISTORY = 500;
+
+function seedRecords(username: string): Records {
+  const seed = seedData(username);
+  return {
+    schools: new Map(seed.schools.map((s) => [s.id, s])),
+    followed: seed.schools.map((s) => s.id),
+    actions: new Map(seed.actions.map((a) => [a.id, a])),
+    profile: seed.profile,
+    devices: [],
+    nextDeviceId: 1,
+  };
+}
+
+/** Seed addresses are relative to the root; patched absolute ones stay as given. */
+export function resolveAddress(root: string, value: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//') ? value : root + value.replace(/^\/+/, '');
+}
+
+export class DemoState {
+  records: Records;
+  readonly wms = new WmsDemo();
+  readonly officials = new OfficialAlertsSwitch();
+  /** Open push channels. */
+  readonly listeners = new Set<ServerResponse>();
+  readonly requests: RequestRecord[] = [];
+  readonly settings: DemoSettings;
+
+  constructor(settings: DemoSettings) {
+    this.settings = settings;
+    this.records = seedRecords(settings.user);
+  }
+
+  reset(): void {
+    this.records = seedRecords(this.settings.user);
+    this.officials.reset();
+    this.wms.reset();
+  }
+
+  logRequest(record: RequestRecord): void {
+    this.requests.push(record);
+    if (this.requests.length > REQUEST_HISTORY) this.requests.splice(0, this.requests.length - REQUEST_HISTORY);
+  }
+
+  school(id: string): SchoolRecord {
+    const found = this.records.schools.get(Number(id));
+    if (!found) throw notFound();
+    return found;
+  }
+
+  followedSchools(): SchoolRecord[] {
+    return this.records.followed.flatMap((id) => this.records.schools.get(id) ?? []);
+  }
+
+  /** A school as the REST service answers it, with addresses under `root`. */
+  schoolJson(s: SchoolRecord, root: string): Record<string, unknown> {
+    const self = `${root}api/schools/${s.id}`;
+    const out: Record<string, unknown> = {
+      url: self,
+      id: s.id,
+      name: s.name,
+      alert_level: s.alert_level,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      pointer_map_url: `${root}media/markers/level-${s.alert_level}.svg`,
+      image: resolveAddress(root, s.image),
+      image_with_alert_url: `${root}media/schools/${s.id}/alert.svg`,
+      possible_alerts: s.possible_alerts.map((t) => ({ name: t.name, image: resolveAddress(root, t.image) })),
+    };
+    if (s.general_info !== undefined) out['general_info'] = s.general_info;
+    out['current_alerts_listing'] = `${self}/current_alerts`;
+    out['messages_listing'] = `${self}/messages`;
+    if (s.plot_alerts !== undefined) out['plot_alerts'] = resolveAddress(root, s.plot_alerts);
+    out['active_actions'] = s.action_ids.flatMap((id) => {
+      const a = this.records.actions.get(id);
+      return a ? [structuredClone(a)] : [];
+    });
+    return out;
+  }
+}
