@@ -7,5 +7,6 @@ export default defineConfig({
     // Ionic ships directory imports that Node refuses unless Vite bundles them.
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
     env: { TZ: 'Europe/Madrid' },
+    setupFiles: ['src/testing/ionic-chunks.setup.ts'],
   },
 });

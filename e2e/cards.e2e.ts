@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { HOSTILE_MARKUP_REPORTS, expect, test } from './fixtures';
 import { apiPath, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import {
   actionCards,
@@ -181,6 +181,7 @@ test.describe('back from a screen that a school screen opened', () => {
 });
 
 test.describe('markup from the service', () => {
+  test.use(HOSTILE_MARKUP_REPORTS);
   const HOSTILE = [
     '<script>window.__pwned=1</script>',
     '<img src=x onerror="window.__pwned=1">',

@@ -1,4 +1,5 @@
-import { expect, FrameLocator, Page, test } from '@playwright/test';
+import { FrameLocator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { DEMO_URL, colourOf, demo, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 import { markers, noLoadingIndicator, openTab } from './map-helpers';
 import { WHITE } from './push-helpers';

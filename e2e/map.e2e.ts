@@ -1,4 +1,5 @@
-import { expect, Page, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import {
   anchorOf,
@@ -190,7 +191,7 @@ test('"Veure municipi" re-centres after a pan and a zoom; so does coming back to
   };
 
   await drag();
-  await mapArea(page).getByRole('button', { name: 'Zoom in' }).click();
+  await mapArea(page).getByRole('button', { name: 'Apropa' }).click();
   await mapArea(page).getByRole('button', { name: 'Veure municipi' }).tap();
   await expectCentredOnFirstSchool(page, schools);
 

@@ -1,4 +1,5 @@
-import { expect, Page, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { apiPath, colourOf, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 import { expectCentredOnFirstSchool, mapArea, markers, noLoadingIndicator, SchoolJson } from './map-helpers';
 import {

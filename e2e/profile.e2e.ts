@@ -1,4 +1,5 @@
-import { expect, Page, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { colourOf, resetDemo, screenshot, signIn } from './helpers';
 import { openTab } from './map-helpers';
 import {

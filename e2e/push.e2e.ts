@@ -1,4 +1,5 @@
-import { expect, Page, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { demo, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import {
   LEVEL_RGB,

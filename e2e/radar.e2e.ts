@@ -1,4 +1,5 @@
-import { expect, Page, Request, test } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { apiPath, colourOf, demo, resetDemo, screenshot, signIn } from './helpers';
 import { mapArea, markers, noLoadingIndicator, openTab } from './map-helpers';
 import {
@@ -310,7 +311,9 @@ test('the layer switcher: a layer turned off loses all its frames, comes back wi
   await expect(switcher(page).locator('.leaflet-control-layers-base label')).toHaveCount(0);
   const check = (i: number) => entries.nth(i).locator('.radar-check');
   const picture = (i: number) => check(i).evaluate((el) => getComputedStyle(el).backgroundImage);
-  await expect(switcher(page).locator('.leaflet-control-layers-selector').first()).toBeHidden();
+  // The native box is out of sight, but still there for the keyboard and screen readers.
+  const native = switcher(page).locator('.leaflet-control-layers-selector').first();
+  expect(await native.evaluate((el) => [getComputedStyle(el).opacity, el.getBoundingClientRect().width <= 1])).toEqual(['0', true]);
   const box = (await check(0).boundingBox())!;
   expect([box.width, box.height]).toEqual([15, 15]);
   expect(await picture(0)).toContain('assets/checkbox-check.png');

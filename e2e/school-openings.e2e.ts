@@ -1,4 +1,5 @@
-import { expect, Page, Request, test } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { DEMO_URL, apiPath, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 import { SCHOOLS, Seed, poiOf, pushSchool, shownToasts, waitForPushChannel } from './push-helpers';
 import { LEVEL_RGB, expectLoaded, schoolPages, screenTitled, tapMarker, toolbarBackground } from './school-helpers';

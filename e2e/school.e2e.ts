@@ -1,4 +1,5 @@
-import { expect, Page, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { HOSTILE_MARKUP_REPORTS, expect, test } from './fixtures';
 import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import { LEVEL_RGB, expectIconDrawn, expectLoaded, screenTitled, tapMarker, toolbarBackground } from './school-helpers';
 
@@ -210,6 +211,7 @@ const markupScreens = [
 ];
 
 test.describe('markup from the service', () => {
+  test.use(HOSTILE_MARKUP_REPORTS);
   for (const [what, markup, click] of hostile) {
     for (const { screen: which, name, block: where } of markupScreens) {
       test(`${what} does not run on the ${which} screen, and plain formatting stays`, async ({ page }) => {

@@ -1,4 +1,5 @@
-import { expect, Page, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 
 const WRONG = 'Alguna de les credencials és incorrecta';

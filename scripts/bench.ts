@@ -13,6 +13,7 @@ import { radarBench, radarReport } from './bench-radar';
 import { appSettings, buildWeb, freePort, root, serveStatic } from './lib';
 import { startUpBench } from './bench/lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { benchPushStorm } from './bench/push-storm';
 
 const DEADLINE_MS = 30 * 60_000;
 const WAIT_MS = 60_000;
@@ -132,6 +133,10 @@ async function main(): Promise<void> {
     const newContext = () =>
       browser!.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: true, locale: 'ca-ES', timezoneId: 'Europe/Madrid' });
 
+    if (process.argv.includes('--push-storm')) {
+      console.log(`\n${(await benchPushStorm({ newContext, appUrl, serviceUrl: service.url, user, password, token, browser })).lines.join('\n')}`);
+      return;
+    }
     if (process.argv.includes('--radar')) {
       console.log(`\n${radarReport(await radarBench({ newContext, appUrl, user, password, demo })).join('\n')}`);
       return;
@@ -296,6 +301,10 @@ async function main(): Promise<void> {
       JSON.stringify({ toScreen, toDom, rows, memory: { appAfter1, appAfterMany, bareAfter1, bareAfterMany, openIndicators }, radar }, null, 2),
     );
     console.log(`\n(also in bench-results/${basename(file)})`);
+
+    const storm = await benchPushStorm({ newContext, appUrl, serviceUrl: service.url, user, password, token, browser });
+    console.log(`\n${storm.lines.join('\n')}`);
+    writeFileSync(join(results, 'push-storm.json'), JSON.stringify(storm.result, null, 2));
     await browser.close();
     browser = null;
     await startUp();

@@ -1,9 +1,10 @@
 import { ChildProcess, spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { AddressInfo, createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { demoSettings, tileUrl } from '../demo-service/src/settings';
+import { contentSecurityPolicy, withPolicy } from './csp';
 
 export const root = resolve(__dirname, '..');
 export const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -65,11 +66,19 @@ export function start(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}):
   return spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
 }
 
-/** Production web build with the given settings into `outDir` (files land in `outDir/browser`). */
+/**
+ * Production web build with the given settings into `outDir` (files land in
+ * `outDir/browser`), its index.html carrying the Content Security Policy.
+ */
 export async function buildWeb(settings: AppSettings, outDir?: string): Promise<number> {
+  const policy = contentSecurityPolicy(settings);
   const args = ['build', '--configuration', 'production', ...defineArgs(settings)];
   if (outDir) args.push('--output-path', outDir);
-  return run(bin('ng'), args, { NG_CLI_ANALYTICS: 'false' });
+  const code = await run(bin('ng'), args, { NG_CLI_ANALYTICS: 'false' });
+  if (code !== 0) return code;
+  const index = outDir ? join(outDir, 'browser', 'index.html') : join(root, 'www', 'index.html');
+  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), policy));
+  return 0;
 }
 
 const TYPES: Record<string, string> = {

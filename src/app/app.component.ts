@@ -7,6 +7,7 @@ import { EventsService } from './services/events.service';
 import { PhonePlatform } from './services/phone-platform.service';
 import { PushClient } from './services/push-client.service';
 import { PushData, School } from './services/records';
+import { ScreenFocus } from './services/screen-focus.service';
 import { SchoolNavigation } from './services/school-navigation.service';
 import { StartUpService } from './services/start-up.service';
 import { escapeHtml } from './utils/html';
@@ -20,7 +21,7 @@ export const ALERT_TOAST_MS = 5000;
  * service and are escaped: they show as written and never become markup.
  */
 export function alertToastMessage(school: Pick<School, 'name' | 'alert_level'>): string {
-  return `${escapeHtml(school.name ?? '')} es trova en <b>nivell ${escapeHtml(school.alert_level ?? '')}</b> en aquest moment`;
+  return `${escapeHtml(shownValue(school.name))} es trova en <b>nivell ${escapeHtml(shownValue(school.alert_level))}</b> en aquest moment`;
 }
 
 /** The tab bar in view, if any: the toast sits above it rather than over the tabs. */
@@ -28,12 +29,19 @@ function tabBarInView(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find((bar) => bar.offsetParent !== null);
 }
 
-/** Enough of a School to toast it and to open its screen. */
+/**
+ * Enough of a School to refresh, toast it and open its screen: a record with
+ * an id. A missing or odd name toasts as an empty name.
+ */
 function isSchool(value: unknown): value is School {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { id, name } = value as Record<string, unknown>;
-  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
-  return hasId && typeof name === 'string';
+  const { id } = value as Record<string, unknown>;
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
+/** A name or level as the toast writes it: text and numbers as sent, anything else empty. */
+function shownValue(value: unknown): string {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
 }
 
 @Component({
@@ -65,6 +73,7 @@ export class AppComponent {
   private lastToastClosed: Promise<void> = Promise.resolve();
 
   constructor() {
+    inject(ScreenFocus).start();
     this.initializeApp();
   }
 

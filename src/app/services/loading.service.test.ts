@@ -98,9 +98,14 @@ describe('LoadingService', () => {
     return kit.made[0];
   }
 
-  it('asks for a self-closing "lines" spinner with the style class "loading"', async () => {
+  it('asks for a self-closing "lines" spinner with the style class "loading", named and busy for screen readers', async () => {
     const indicator = await presentWithDismiss('never');
-    expect(indicator.options).toEqual({ duration: 5000, spinner: 'lines', cssClass: 'loading' });
+    expect(indicator.options).toEqual({
+      duration: 5000,
+      spinner: 'lines',
+      cssClass: 'loading',
+      htmlAttributes: { 'aria-label': 'Carregant', 'aria-busy': 'true' },
+    });
   });
 
   it.each([

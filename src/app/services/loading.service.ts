@@ -14,7 +14,13 @@ export class LoadingService {
   async present(): Promise<void> {
     this.isLoading = true;
     try {
-      const loading = await this.loadingController.create({ duration: 5000, spinner: 'lines', cssClass: 'loading' });
+      const loading = await this.loadingController.create({
+        duration: 5000,
+        spinner: 'lines',
+        cssClass: 'loading',
+        // A bare spinner says nothing to a screen reader: name it and mark it busy.
+        htmlAttributes: { 'aria-label': 'Carregant', 'aria-busy': 'true' },
+      });
       await loading.present();
       // A dismiss that came while this one was being made or opened found nothing to close.
       if (!this.isLoading) await loading.dismiss();

@@ -1,3 +1,4 @@
+import { fc } from '@fast-check/vitest';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -344,6 +345,8 @@ describe('AlertesPage', () => {
       ['a failure', ['', { status: 500, statusText: 'Server Error' }]],
       ['a reply that is not JSON', ['<html>']],
       ['a reply that is not a list', ['{"results": []}']],
+      ['a list with items that are not records', ['[null, 7, "x"]']],
+      ['a list with one item that is not a record', [JSON.stringify([A, 'x'])]],
     ] as const)('%s leaves the map, the markers and the view, opens no indicator, and is logged', (_what, [body, opts]) => {
       created();
       enterWith([A, B]);
@@ -369,20 +372,57 @@ describe('AlertesPage', () => {
       expect(area().classList).not.toContain('leaflet-container');
     });
 
-    it('leaves off the items it cannot place, and draws the rest', () => {
+    it('leaves off the records it cannot place, and draws the rest, numeric text as Leaflet reads it', () => {
       created();
       const noPicture = { ...B, pointer_map_url: undefined };
       const textLatitude = { ...B, latitude: '41.6' };
       const noLongitude = { ...B, longitude: undefined };
-      const notANumber = { ...B, latitude: NaN };
-      enterWith([null, noPicture, A, 'x', textLatitude, noLongitude, notANumber, C, 7]);
-      expect(page.mapPoints).toEqual([A, C]);
-      expect(page.point).toEqual([
-        [A.latitude, A.longitude],
-        [C.latitude, C.longitude],
-      ]);
-      expect(markerUrls()).toEqual([A.pointer_map_url, C.pointer_map_url]);
-      expect(log.lines.join('\n')).toContain('7 schools left off the map');
+      const nullLatitude = { ...B, latitude: null };
+      const emptyLatitude = { ...B, latitude: ' ' };
+      const wordLatitude = { ...B, latitude: 'north' };
+      // Leaflet would draw it, but its tile loops never end that far off.
+      const farLongitude = { ...B, longitude: 3e181 };
+      enterWith([noPicture, A, textLatitude, noLongitude, nullLatitude, emptyLatitude, wordLatitude, farLongitude, C]);
+      expect(page.mapPoints).toEqual([A, textLatitude, C]);
+      expect(page.pois!.getLayers().map((m) => (m as L.Marker).getLatLng().lat)).toEqual([A.latitude, 41.6, C.latitude]);
+      expect(markerUrls()).toEqual([A.pointer_map_url, B.pointer_map_url, C.pointer_map_url]);
+      expect(log.lines.join('\n')).toContain('6 schools left off the map');
+    });
+  });
+
+  describe('generated schools lists', () => {
+    const coordinate = fc.oneof(
+      fc.double({ min: -180, max: 180, noNaN: true }),
+      fc.double({ min: -180, max: 180, noNaN: true }).map(String),
+      fc.constantFrom('41.6', ' ', '', 'north', null, true, NaN, Infinity, 91, -181, 3e181, '1e200'),
+      fc.jsonValue({ maxDepth: 1 }),
+    );
+    const record = fc.record(
+      {
+        id: fc.oneof(fc.integer(), fc.string()),
+        name: fc.oneof(fc.string(), fc.jsonValue()),
+        alert_level: fc.oneof(fc.constantFrom(0, 1, 2, 3, 7, -1, 2.5, '2', null), fc.jsonValue()),
+        latitude: coordinate,
+        longitude: coordinate,
+        pointer_map_url: fc.oneof(fc.constant(A.pointer_map_url), fc.constantFrom('', null, 7)),
+        extra: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    );
+    const usable = (v: unknown, limit: number) =>
+      (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v)) && Math.abs(Number(v)) <= limit;
+
+    // One page for every run: the hooks of this file make a fresh one only per test.
+    it('draws exactly the records Leaflet can place, each where Leaflet reads it', () => {
+      created();
+      fc.assert(
+        fc.property(fc.array(record, { maxLength: 30 }), (list) => {
+          enterWith(list);
+          const placeable = list.filter((s) => usable(s.latitude, 90) && usable(s.longitude, 180) && typeof s.pointer_map_url === 'string' && s.pointer_map_url !== '');
+          expect(markers().map((m) => [m.getLatLng().lat, m.getLatLng().lng])).toEqual(placeable.map((s) => [Number(s.latitude), Number(s.longitude)]));
+        }),
+        { numRuns: 40 },
+      );
     });
   });
 
@@ -407,7 +447,7 @@ describe('AlertesPage', () => {
       return found;
     };
     const topRight = () => area().querySelectorAll('.leaflet-top.leaflet-right > .leaflet-control');
-    /** The first entry's schools reply, which creates the map; the layer set request stays open. */
+    /** The first entry's schools reply, which creates the map; the layer set request stays open, the new map's official alerts are answered. */
     const mapMade = () => {
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A]));

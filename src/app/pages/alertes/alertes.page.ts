@@ -11,7 +11,8 @@ import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.ser
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { StartUpService } from '../../services/start-up.service';
 import { untilDestroyed } from '../../services/until-destroyed';
-import { atLevel } from '../../utils/levels';
+import { atLevel, maxAlertOf } from '../../utils/levels';
+import { clickOnSpace } from '../../utils/map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
 import { measured } from '../../utils/measure';
@@ -35,6 +36,7 @@ export class AlertesPage {
   private readonly modals = inject(ModalController);
   private readonly startUp = inject(StartUpService);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
   /** The radar time bar, its frames and the controls at the top right. */
   readonly timebar = viewChild.required(RadarTimebarComponent);
   private readonly untilDestroyed = untilDestroyed();
@@ -149,6 +151,8 @@ export class AlertesPage {
     const shown = panel.then((p) => p.present());
     panel
       .then((p) => shown.then(() => p.onDidDismiss()))
+      // Back where the user was, so that a keyboard or a screen reader does not start over at the top.
+      .then(() => this.banner()?.nativeElement.focus())
       .catch((err: unknown) => this.log.write('[alertes] the official alerts panel did not open:', err))
       .finally(() => (this.panel = null));
     return shown.catch(() => undefined);
@@ -167,7 +171,8 @@ export class AlertesPage {
       return box;
     };
     recentre.addTo(this.map);
-    L.control.zoom({ position: 'topleft' }).addTo(this.map);
+    const zoom = L.control.zoom({ position: 'topleft', zoomInTitle: 'Apropa', zoomOutTitle: 'Allunya' }).addTo(this.map);
+    for (const link of Array.from(zoom.getContainer()?.querySelectorAll<HTMLElement>('a') ?? [])) clickOnSpace(link);
   }
 
   refreshPoints(): void {
@@ -180,7 +185,14 @@ export class AlertesPage {
       const position: L.LatLngTuple = [school.latitude, school.longitude];
       this.point.push(position);
       const alt = typeof school.name === 'string' ? school.name : '';
-      return L.marker(position, { icon, alt }).on('click', () => this.GoToPoi(school));
+      // Leaflet makes a marker focusable with the button role, but acts on no key.
+      return L.marker(position, { icon, alt })
+        .on('click', () => this.GoToPoi(school))
+        .on('keydown', (e: L.LeafletKeyboardEvent) => {
+          if (e.originalEvent.key !== 'Enter' && e.originalEvent.key !== ' ') return;
+          L.DomEvent.preventDefault(e.originalEvent);
+          this.GoToPoi(school);
+        });
     });
     this.pois = L.layerGroup(markers).addTo(this.map);
     this.recentrar();
@@ -202,7 +214,11 @@ export class AlertesPage {
     this.events.publish('notification:tabs');
     this.untilDestroyed(
       this.api.getMaxAlert(
-        (reply) => this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, reply?.max_alert)),
+        (reply) => {
+          const max = maxAlertOf(reply);
+          if (max) this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, max.level));
+          else this.log.write('[alertes] the maximum level reply is not a record; the toolbar keeps its colour');
+        },
         (err) => this.log.write('[alertes] maximum alert level not read:', err.message),
       ),
     );
@@ -214,8 +230,9 @@ export class AlertesPage {
 
   /** Everything from the indicator's opening to its closing runs in this one step. */
   private schoolsArrived(reply: unknown): void {
-    if (!Array.isArray(reply)) {
-      this.log.write('[alertes] the schools reply is not a list; the map keeps what it shows');
+    // Items that are not records at all make it no list of schools; records without a position are left off one by one.
+    if (!Array.isArray(reply) || reply.some((item) => item === null || typeof item !== 'object' || Array.isArray(item))) {
+      this.log.write('[alertes] the schools reply is not a list of records; the map keeps what it shows');
       return;
     }
     const drawable = reply.filter(isDrawable);
@@ -252,9 +269,20 @@ export class AlertesPage {
   }
 }
 
-/** A school that can stand on the map: numeric coordinates and a marker picture. */
+/**
+ * A coordinate as Leaflet reads it, a number or numeric text such as "41.6",
+ * within `limit` degrees. Leaflet would also turn null, "" and true into 0,
+ * which is no position, and far-off values make its tile loops run for ever.
+ */
+function isCoordinate(value: unknown, limit: number): boolean {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return false;
+  const degrees = Number(value);
+  return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
+}
+
+/** A school that can stand on the map: usable coordinates and a marker picture. */
 function isDrawable(item: unknown): item is School {
   if (item === null || typeof item !== 'object') return false;
   const { latitude, longitude, pointer_map_url } = item as Partial<School>;
-  return Number.isFinite(latitude) && Number.isFinite(longitude) && typeof pointer_map_url === 'string' && pointer_map_url !== '';
+  return isCoordinate(latitude, 90) && isCoordinate(longitude, 180) && typeof pointer_map_url === 'string' && pointer_map_url !== '';
 }

@@ -1,8 +1,9 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import * as L from 'leaflet';
 import { DebugLog } from '../../services/debug-log.service';
 import { WeatherLayer } from '../../services/records';
 import { escapeHtml } from '../../utils/html';
+import { keyboardSwitcher } from '../../utils/map-keys';
 import { measured } from '../../utils/measure';
 import { Utils } from '../../utils/utils';
 
@@ -36,6 +37,8 @@ export type Frame = L.TileLayer.WMS;
 })
 export class RadarTimebarComponent {
   private readonly log = inject(DebugLog);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private map: L.Map | null = null;
   private controls: L.Control[] = [];
 
@@ -95,6 +98,7 @@ export class RadarTimebarComponent {
     const switcher = L.control.layers(undefined, overlays, { collapsed: true, position: 'topright', sortLayers: false });
     switcher.addTo(this.map);
     switcher.getContainer()?.classList.add('radar-control', 'radar-switcher');
+    keyboardSwitcher(switcher, 'Capes');
     this.controls.push(switcher);
     this.addPallette();
   }
@@ -165,6 +169,11 @@ export class RadarTimebarComponent {
   }
 
   changeTimebarVisibility(): void {
+    // The tab that was pressed goes and the other one comes: the focus must not fall back to the page.
+    const tabHadFocus = document.activeElement?.classList.contains('radar-tab') && this.host.nativeElement.contains(document.activeElement);
+    if (tabHadFocus) {
+      afterNextRender(() => this.host.nativeElement.querySelector<HTMLElement>('.radar-tab')?.focus(), { injector: this.injector });
+    }
     if (this.sliderOn()) {
       this.sliderOn.set(false);
       this.stop();

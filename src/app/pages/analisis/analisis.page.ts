@@ -11,6 +11,12 @@ import { childScreenSchool } from '../../shared/child-screen/child-screen-school
 export class AnalisisPage {
   readonly school = childScreenSchool('analisis');
 
+  /** The plot's text for a screen reader: the screen's title and whose history it is. */
+  protected get plotAlt(): string {
+    const name = this.school?.name;
+    return typeof name === 'string' && name !== '' ? `Históric: ${name}` : 'Históric';
+  }
+
   protected get plot(): string {
     const plot = this.school?.plot_alerts;
     return typeof plot === 'string' ? plot : '';

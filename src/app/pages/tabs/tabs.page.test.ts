@@ -39,6 +39,14 @@ describe('TabsPage alerts tab colour', () => {
     expect(page.maximaAlertaColor()).toBe(colour);
   });
 
+  it.each([['null'], ['[1, 2, 3]'], ['"3"'], ['3'], ['<html>'], ['']])('a reply that is no record (%s) keeps the colour, as a failure does', (body) => {
+    page.ionViewDidEnter();
+    http.expectOne(maxAlertUrl).flush('{"max_alert": 2}');
+    page.ionViewDidEnter();
+    http.expectOne(maxAlertUrl).flush(body);
+    expect(page.maximaAlertaColor()).toBe('alert2');
+  });
+
   it('a reply without max_alert leaves the tab bar colours', () => {
     page.refreshStatusAlerts();
     http.expectOne(maxAlertUrl).flush('{}');

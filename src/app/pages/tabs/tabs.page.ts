@@ -4,7 +4,7 @@ import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { EventsService } from '../../services/events.service';
 import { untilDestroyed } from '../../services/until-destroyed';
-import { atLevel } from '../../utils/levels';
+import { atLevel, maxAlertOf } from '../../utils/levels';
 
 @Component({
   selector: 'app-tabs',
@@ -35,7 +35,11 @@ export class TabsPage {
   refreshStatusAlerts(): void {
     this.untilDestroyed(
       this.api.getMaxAlert(
-        (reply) => this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, reply?.max_alert)),
+        (reply) => {
+          const max = maxAlertOf(reply);
+          if (max) this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, max.level));
+          else this.log.write('[tabs] the maximum level reply is not a record; the tab keeps its colour');
+        },
         (err) => this.log.write('[tabs] maximum alert level not read', err.message),
       ),
     );

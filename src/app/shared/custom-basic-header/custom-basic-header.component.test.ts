@@ -65,6 +65,28 @@ describe('CustomBasicHeaderComponent', () => {
     expect(el.querySelector('ion-badge')?.textContent?.trim()).toBe(text);
   });
 
+  it.each([
+    [3, 'Nivell 3'],
+    [0, 'Nivell 0'],
+    [7, 'Nivell 7'],
+  ])('level %j: a screen reader hears the icon and its number as %j', (level, name) => {
+    const { el } = render(level, false);
+    const mark = el.querySelector('.level-mark-box')!;
+    expect([mark.getAttribute('role'), mark.getAttribute('aria-label'), mark.getAttribute('aria-hidden')]).toEqual(['img', name, null]);
+    expect(el.querySelector('ion-badge')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('an absent level leaves the warning icon out of what a screen reader hears', () => {
+    const { el } = render(undefined, false);
+    expect(el.querySelector('.level-mark-box')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('the title is the screen\'s heading', () => {
+    const { el } = render(1, true);
+    const title = el.querySelector('ion-title')!;
+    expect([title.getAttribute('role'), title.getAttribute('aria-level')]).toEqual(['heading', '1']);
+  });
+
   it.each([0, 1, 2, 3, undefined])('with the badge hidden, level %j leaves the end of the bar empty', (level) => {
     const { el } = render(level, true);
     expect(el.querySelector('ion-buttons[slot="end"]')).toBeNull();

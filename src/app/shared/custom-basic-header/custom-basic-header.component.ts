@@ -28,4 +28,7 @@ export class CustomBasicHeaderComponent {
     const level = this.levelAlert();
     return level === undefined || level === null ? '' : String(level);
   });
+
+  /** What a screen reader says for the warning icon and its number, as the alert toast words it. */
+  protected readonly levelName = computed(() => (this.badgeText() === '' ? '' : `Nivell ${this.badgeText()}`));
 }

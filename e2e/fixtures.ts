@@ -1,0 +1,45 @@
+import { expect, test as base } from '@playwright/test';
+
+/** Every page reports what the Content Security Policy blocked as a console line starting with this. */
+export const CSP_REPORT = 'CSP violation:';
+
+/**
+ * The browser tests with the build's Content Security Policy on: a test fails
+ * when the policy blocked anything in any frame of its context.
+ *
+ * Markup from the service with handlers or style attributes in it reports
+ * inline blocks while Angular's sanitiser parses it (its inert document has the
+ * page's policy), before the sanitiser drops them; pictures whose addresses it
+ * defused ("unsafe:…") or that have a made-up scheme are refused by the policy
+ * too. Tests that feed such markup name those directives in `cspExpected`;
+ * a blocked request to any real host still fails them.
+ */
+export const test = base.extend<{ cspExpected: string[]; cspViolations: string[] }>({
+  cspExpected: [[], { option: true }],
+  cspViolations: [
+    async ({ context, cspExpected }, use) => {
+      const violations: string[] = [];
+      await context.addInitScript((prefix) => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`${prefix} ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+        });
+      }, CSP_REPORT);
+      context.on('console', (m) => {
+        const text = m.text();
+        if (!text.startsWith(CSP_REPORT)) return;
+        const [directive, , blocked] = text.slice(CSP_REPORT.length).trim().split(' ');
+        // Expected: what never leaves the page, inline code or an address with a made-up scheme.
+        if (cspExpected.includes(directive!) && !blocked!.includes('://')) return;
+        violations.push(text);
+      });
+      await use(violations);
+      expect(violations, 'requests or scripts blocked by the Content Security Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** For tests that feed markup with handlers or style attributes: the sanitiser's parse reports them. */
+export const HOSTILE_MARKUP_REPORTS = { cspExpected: ['script-src-attr', 'style-src-attr', 'img-src'] };
+
+export { expect };

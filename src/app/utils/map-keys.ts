@@ -1,0 +1,53 @@
+import * as L from 'leaflet';
+
+/** Leaflet draws some buttons as links with the button role: Enter works on them, but a button also answers Space. */
+export function clickOnSpace(link: HTMLElement): void {
+  L.DomEvent.on(link, 'keydown', (e) => {
+    if ((e as KeyboardEvent).key !== ' ') return;
+    L.DomEvent.preventDefault(e);
+    link.click();
+  });
+}
+
+/**
+ * Makes a collapsed layer switcher usable from the keyboard: its toggle gets
+ * a name and tells whether the list is open, Space opens it as Enter does and
+ * takes the focus into the list, and Escape (or, when a key opened it, the
+ * focus leaving it for another control) closes it again.
+ */
+export function keyboardSwitcher(switcher: L.Control.Layers, name: string): void {
+  const box = switcher.getContainer();
+  const toggle = box?.querySelector<HTMLElement>('.leaflet-control-layers-toggle');
+  if (!box || !toggle) return;
+  toggle.title = name;
+  toggle.setAttribute('aria-label', name);
+  toggle.setAttribute('aria-expanded', 'false');
+  clickOnSpace(toggle);
+  // Leaflet opens and closes through these two methods, whatever the cause.
+  const expand = switcher.expand.bind(switcher);
+  const collapse = switcher.collapse.bind(switcher);
+  // Opened from the toggle by a key: the pointer's ways of closing it do not serve then.
+  let byKeyboard = false;
+  switcher.expand = () => {
+    toggle.setAttribute('aria-expanded', 'true');
+    // The open list hides the toggle: a keyboard user goes on in the list rather than from nowhere.
+    byKeyboard = document.activeElement === toggle;
+    const done = expand();
+    if (byKeyboard) box.querySelector<HTMLElement>('input')?.focus();
+    return done;
+  };
+  switcher.collapse = () => {
+    toggle.setAttribute('aria-expanded', 'false');
+    return collapse();
+  };
+  L.DomEvent.on(box, 'keydown', (e) => {
+    if ((e as KeyboardEvent).key !== 'Escape') return;
+    switcher.collapse();
+    toggle.focus();
+  });
+  L.DomEvent.on(box, 'focusout', (e) => {
+    const next = (e as FocusEvent).relatedTarget;
+    // No next control: the focus was dropped (the toggle hides as the list opens), not moved on.
+    if (byKeyboard && next instanceof Node && !box.contains(next)) switcher.collapse();
+  });
+}
