@@ -11,10 +11,11 @@ import { startDemoService } from '../demo-service/src/server';
 import { demoSettings } from '../demo-service/src/settings';
 import { radarBench, radarReport } from './bench-radar';
 import { appSettings, buildWeb, freePort, root, serveStatic } from './lib';
+import { startUpBench } from './bench/lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { benchPushStorm } from './bench/push-storm';
 
-const DEADLINE_MS = 12 * 60_000;
+const DEADLINE_MS = 30 * 60_000;
 const WAIT_MS = 60_000;
 const SIZES = [100, 1000, 5000];
 const RUNS: Record<number, number> = { 100: 9, 1000: 7, 5000: 5 };
@@ -94,6 +95,16 @@ async function main(): Promise<void> {
     const appUrl = `http://127.0.0.1:${webPort}/`;
     const bareUrl = `http://127.0.0.1:${barePort}/`;
 
+    // Start-up beside a plain reference (bench/lighthouse.ts); `npm run bench -- --start-up` runs it alone.
+    const startUp = async () => {
+      // The map bench leaves thousands of schools behind: measure the seed's six.
+      service.reset();
+      const { report, figures } = await startUpBench({ appDir: join(outDir, 'browser'), serviceUrl: service.url, tileUrl: settings.tileUrl, user, password });
+      mkdirSync(join(root, 'bench-results'), { recursive: true });
+      writeFileSync(join(root, 'bench-results', 'start-up.json'), JSON.stringify(figures, null, 2));
+      console.log(`\n${report.join('\n')}\n\n(also in bench-results/start-up.json)`);
+    };
+
     const demo = async (method: string, path: string, body?: unknown, token?: string) => {
       const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json' };
       if (token) headers['Authorization'] = `Token ${token}`;
@@ -102,6 +113,10 @@ async function main(): Promise<void> {
       return res.json();
     };
     const { user, password } = demoSettings();
+    if (process.argv.includes('--start-up')) {
+      await startUp();
+      return;
+    }
     const { token } = (await demo('POST', 'api-token-auth/', { username: user, password })) as { token: string };
     const schoolsList = () => demo('GET', 'api/profile/schools', undefined, token) as Promise<SchoolJson[]>;
 
@@ -290,6 +305,9 @@ async function main(): Promise<void> {
     const storm = await benchPushStorm({ newContext, appUrl, serviceUrl: service.url, user, password, token, browser });
     console.log(`\n${storm.lines.join('\n')}`);
     writeFileSync(join(results, 'push-storm.json'), JSON.stringify(storm.result, null, 2));
+    await browser.close();
+    browser = null;
+    await startUp();
   } finally {
     await browser?.close();
     for (const s of servers) s.close();

@@ -3,6 +3,7 @@
  * tiles line up and the same request always draws the same.
  */
 import { CENTRE } from './seed.js';
+import { Raster } from './raster.js';
 
 export function hash(...parts: number[]): number {
   let h = 0x811c9dc5;
@@ -21,8 +22,6 @@ export function hashText(text: string): number {
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   return h >>> 0;
 }
-
-const f = (n: number) => (Math.round(n * 10) / 10).toString();
 
 export const MAX_ZOOM = 22;
 
@@ -57,12 +56,28 @@ export function validTile(z: number, x: number, y: number): boolean {
   return Number.isInteger(x) && Number.isInteger(y) && x >= 0 && y >= 0 && x < n && y < n;
 }
 
-export function tileSvg(z: number, x: number, y: number): string {
+/** Drawn tiles by "z/x/y": a map view asks for the same few again and again. */
+const drawn = new Map<string, Buffer>();
+const DRAWN_KEPT = 2000;
+
+/** A 256-pixel street tile as PNG, drawn once and then kept. */
+export function tilePng(z: number, x: number, y: number): Buffer {
+  const key = `${z}/${x}/${y}`;
+  let png = drawn.get(key);
+  if (!png) {
+    png = drawTile(z, x, y).toPng();
+    if (drawn.size >= DRAWN_KEPT) drawn.delete(drawn.keys().next().value!);
+    drawn.set(key, png);
+  }
+  return png;
+}
+
+function drawTile(z: number, x: number, y: number): Raster {
   const world = 256 * 2 ** z;
   const ox = x * 256;
   const oy = y * 256;
   const grow = Math.min(4, Math.max(0.2, 2 ** ((z - 16) * 0.8)));
-  const parts: string[] = ['<rect width="256" height="256" fill="#efe9e0"/>'];
+  const tile = new Raster(256, 256, '#efe9e0');
 
   // Parks fill whole blocks between residential streets.
   const cell = 2 ** (8 + z - 17);
@@ -71,10 +86,7 @@ export function tileSvg(z: number, x: number, y: number): string {
     for (let i = Math.floor(ox / cell); i * cell < ox + 256; i++) {
       for (let j = Math.floor(oy / cell); j * cell < oy + 256; j++) {
         if (hash(i, j, 17) >= 0.07) continue;
-        parts.push(
-          `<rect x="${f(i * cell - ox + inset)}" y="${f(j * cell - oy + inset)}" width="${f(cell - 2 * inset)}" ` +
-            `height="${f(cell - 2 * inset)}" rx="${f(inset)}" fill="#cde8b4"/>`,
-        );
+        tile.roundRect(i * cell - ox + inset, j * cell - oy + inset, cell - 2 * inset, cell - 2 * inset, inset, '#cde8b4');
       }
     }
   }
@@ -83,31 +95,25 @@ export function tileSvg(z: number, x: number, y: number): string {
   const riverWidth = Math.max(1.5, world * 9e-7);
   const riverCentre = RIVER_Y * world - oy;
   if (riverCentre > -world * 1e-5 - riverWidth && riverCentre < 256 + world * 1e-5 + riverWidth) {
-    const pts: string[] = [];
+    const pts: [number, number][] = [];
     for (let px = -16; px <= 272; px += 8) {
       const u = (ox + px) / world;
       const v = RIVER_Y + 7e-6 * Math.sin(u * 2 * Math.PI * 24000) + 3e-6 * Math.sin(u * 2 * Math.PI * 61000);
-      pts.push(`${px},${f(v * world - oy)}`);
+      pts.push([px, v * world - oy]);
     }
-    parts.push(
-      `<polyline points="${pts.join(' ')}" fill="none" stroke="#aad3df" stroke-width="${f(riverWidth)}" ` +
-        `stroke-linejoin="round"/>`,
-    );
+    tile.polyline(pts, riverWidth, '#aad3df');
   }
 
-  const casings: string[] = [];
-  const fills: string[] = [];
+  // Every casing goes under every fill, so crossings read as joined streets.
+  const strokes: { coords: [number, number, number, number]; width: number; fill: string; casing: string }[] = [];
   const visible = ROADS.filter((r) => 2 ** (8 + z - r.k) >= 32);
   for (const road of visible) {
     const step = 2 ** (8 + z - road.k);
     const width = Math.max(0.8, road.width * grow);
     const coarser = visible.filter((r) => r.k < road.k).map((r) => 2 ** (road.k - r.k));
     const ownedByCoarser = (i: number) => coarser.some((ratio) => i % ratio === 0);
-    const draw = (x1: number, y1: number, x2: number, y2: number) => {
-      const coords = `x1="${f(x1)}" y1="${f(y1)}" x2="${f(x2)}" y2="${f(y2)}"`;
-      casings.push(`<line ${coords} stroke="${road.casing}" stroke-width="${f(width + 1.6)}"/>`);
-      fills.push(`<line ${coords} stroke="${road.fill}" stroke-width="${f(width)}"/>`);
-    };
+    const draw = (x1: number, y1: number, x2: number, y2: number) =>
+      strokes.push({ coords: [x1, y1, x2, y2], width, fill: road.fill, casing: road.casing });
     for (let axis = 0; axis < 2; axis++) {
       const across = axis === 0 ? ox : oy;
       const along = axis === 0 ? oy : ox;
@@ -132,16 +138,11 @@ export function tileSvg(z: number, x: number, y: number): string {
     const width = Math.max(0.8, 7 * grow);
     for (let c = Math.floor((ox - oy - 280) / diagStep); c * diagStep <= ox - oy + 280; c++) {
       const d = c * diagStep - (ox - oy); // x - y in tile pixels
-      const coords = `x1="${f(d - 8)}" y1="-8" x2="${f(d + 264)}" y2="264"`;
-      casings.push(`<line ${coords} stroke="#c4bba9" stroke-width="${f(width + 1.6)}"/>`);
-      fills.push(`<line ${coords} stroke="#ffffff" stroke-width="${f(width)}"/>`);
+      strokes.push({ coords: [d - 8, -8, d + 264, 264], width, fill: '#ffffff', casing: '#c4bba9' });
     }
   }
 
-  parts.push(`<g stroke-linecap="square">${casings.join('')}${fills.join('')}</g>`);
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">' +
-    parts.join('') +
-    '</svg>'
-  );
+  for (const s of strokes) tile.line(...s.coords, s.width + 1.6, s.casing);
+  for (const s of strokes) tile.line(...s.coords, s.width, s.fill);
+  return tile;
 }

@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { TILE_PATH } from '../src/settings.js';
 import { TILE_TOKEN, useService } from './helpers.js';
@@ -6,15 +7,72 @@ const h = useService();
 const TILE = TILE_PATH.replace('/{z}/{x}/{y}', '');
 
 describe('tiles', () => {
-  it('draws a 256 px street tile, the same each time', async () => {
-    const path = `${TILE}/15/16637/12203?access_token=${TILE_TOKEN}`;
-    const a = await h.call('GET', path);
-    expect(a.status).toBe(200);
-    expect(a.headers['content-type']).toBe('image/svg+xml');
-    expect(a.text).toMatch(/^<svg [^>]*width="256" height="256"/);
-    expect(a.text).toContain('<line');
-    expect((await h.call('GET', path)).text).toBe(a.text);
-    expect((await h.call('GET', `${TILE}/15/16638/12203?access_token=${TILE_TOKEN}`)).text).not.toBe(a.text);
+  interface Tile {
+    status: number;
+    type: string;
+    cache: string;
+    bytes: Buffer;
+  }
+  /** Raw bytes: a PNG is no text. */
+  const tile = async (zxy: string): Promise<Tile> => {
+    const res = await fetch(`${h.base}${TILE}/${zxy}?access_token=${TILE_TOKEN}`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    return { status: res.status, type: res.headers.get('content-type') ?? '', cache: res.headers.get('cache-control') ?? '', bytes };
+  };
+  const rgbAt = (png: PNG, x: number, y: number) => {
+    const i = (y * png.width + x) * 4;
+    return `#${[0, 1, 2].map((k) => png.data[i + k]!.toString(16).padStart(2, '0')).join('')}`;
+  };
+  /** White street fill, also where a thin one blends with its casing: no ground, park, river or casing is as light. */
+  const street = (png: PNG, x: number, y: number) => {
+    const i = (y * png.width + x) * 4;
+    return png.data[i]! > 0xe8 && png.data[i + 1]! > 0xe8 && png.data[i + 2]! > 0xe8;
+  };
+
+  it('sends a 256 px PNG tile that a browser may keep, the same each time', async () => {
+    const a = await tile('15/16637/12203');
+    expect(a).toMatchObject({ status: 200, type: 'image/png' });
+    expect(a.cache).toMatch(/max-age=[1-9]/);
+    expect(a.cache).not.toMatch(/no-cache|no-store/);
+    const png = PNG.sync.read(a.bytes);
+    expect([png.width, png.height]).toEqual([256, 256]);
+    expect((await tile('15/16637/12203')).bytes.equals(a.bytes)).toBe(true);
+    expect((await tile('15/16638/12203')).bytes.equals(a.bytes)).toBe(false);
+  });
+
+  it.each([
+    ['a town zoom', 13, 4159, 3050],
+    ['a street zoom', 15, 16637, 12202],
+    ['a close zoom', 17, 66550, 48810],
+  ])('draws light ground with white streets that run on into the next tile at %s', async (_zoom, z, x, y) => {
+    const here = PNG.sync.read((await tile(`${z}/${x}/${y}`)).bytes);
+    const east = PNG.sync.read((await tile(`${z}/${x + 1}/${y}`)).bytes);
+    const south = PNG.sync.read((await tile(`${z}/${x}/${y + 1}`)).bytes);
+    const colours = new Map<string, number>();
+    for (let py = 0; py < 256; py++) for (let px = 0; px < 256; px++) colours.set(rgbAt(here, px, py), (colours.get(rgbAt(here, px, py)) ?? 0) + 1);
+    const [ground] = [...colours].sort((p, q) => q[1] - p[1])[0]!;
+    expect(ground).toBe('#efe9e0');
+    let streets = 0;
+    for (let py = 0; py < 256; py++) for (let px = 0; px < 256; px++) if (street(here, px, py)) streets++;
+    expect(streets).toBeGreaterThan(256);
+    // A street that crosses the tile edge is at the same place on both sides (a diagonal moves by a pixel).
+    const across = (a: PNG, b: PNG, vertical: boolean) => {
+      let crossing = 0;
+      let met = 0;
+      for (let i = 0; i < 256; i++) {
+        const inA = vertical ? street(a, i, 255) : street(a, 255, i);
+        if (!inA) continue;
+        crossing++;
+        const near = [i - 1, i, i + 1].filter((j) => j >= 0 && j < 256);
+        if (near.some((j) => (vertical ? street(b, j, 0) : street(b, 0, j)))) met++;
+      }
+      return { crossing, met };
+    };
+    for (const [b, vertical] of [[east, false], [south, true]] as const) {
+      const { crossing, met } = across(here, b, vertical);
+      expect(crossing).toBeGreaterThan(0);
+      expect(met).toBe(crossing);
+    }
   });
 
   it('uses a made-up key that is not a real provider key', () => {

@@ -1,15 +1,16 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+import { afterTokenRead, PreloadWhenSettled } from './start-up-preloading';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'login', canActivate: [afterTokenRead], loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'tabs', loadChildren: () => import('./pages/tabs/tabs.module').then((m) => m.TabsPageModule) },
 ];
 
 @NgModule({
-  // Every screen is prepared in the background right after start-up.
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  // Every screen is prepared in the background: signed in, once the map has settled.
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadWhenSettled })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -7,6 +7,7 @@ import { AppComponent } from './app.component';
 import { ApiConectionService } from './services/api-conection.service';
 import { EventsService } from './services/events.service';
 import { School } from './services/records';
+import { StartUpService } from './services/start-up.service';
 
 describe('AppComponent start-up', () => {
   let platform: FakePhonePlatform;
@@ -79,6 +80,19 @@ describe('AppComponent start-up', () => {
     await flush();
     expect(order).toEqual([]);
     expect(app.pushIntakeStarted).toBe(false);
+  });
+
+  it.each([
+    ['a token stored', (s: FakeCredentialStore) => s.values.set('token', 'Token 9f8e7d'), ['initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d', 'token read settled, signed in true']],
+    ['nothing stored', () => undefined, ['root /login token=null', 'token read settled, signed in false']],
+    ['a failed read', (s: FakeCredentialStore) => (s.failReads = true), ['token read settled, signed in false']],
+  ])('with %s tells the waiting sign-in route only after it opened its root', async (_case, prepare, expected) => {
+    prepare(store);
+    create();
+    vi.spyOn(TestBed.inject(StartUpService), 'tokenReadSettled').mockImplementation((signedIn) => order.push(`token read settled, signed in ${signedIn}`));
+    platform.fireReady();
+    await flush();
+    expect(order).toEqual(expected);
   });
 
   it('resets the toast state at once, without waiting for the store read', async () => {

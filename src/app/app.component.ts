@@ -9,6 +9,7 @@ import { PushClient } from './services/push-client.service';
 import { PushData, School } from './services/records';
 import { ScreenFocus } from './services/screen-focus.service';
 import { SchoolNavigation } from './services/school-navigation.service';
+import { StartUpService } from './services/start-up.service';
 import { escapeHtml } from './utils/html';
 import { atLevel } from './utils/levels';
 
@@ -58,6 +59,7 @@ export class AppComponent {
   private readonly push = inject(PushClient);
   private readonly schools = inject(SchoolNavigation);
   private readonly toasts = inject(ToastController);
+  private readonly startUp = inject(StartUpService);
 
   tokenAPI: string | null = null;
   readonly maximaAlertaColorMap = ['alert0', 'alert1', 'alert2', 'alert3'];
@@ -82,8 +84,11 @@ export class AppComponent {
       this.platform.onResume(() => this.onResume());
       this.store.get(TOKEN_KEY).then(
         (value) => this.tokenRead(value),
-        // The sign-in screen of the initial route stays, and signing in works as usual.
-        (err: unknown) => this.log.write('[start-up] the stored token could not be read', err),
+        (err: unknown) => {
+          // The sign-in screen of the initial route stays, and signing in works as usual.
+          this.log.write('[start-up] the stored token could not be read', err);
+          this.startUp.tokenReadSettled(false);
+        },
       );
       this.toastIsShowed = false;
       this.toastList = [];
@@ -202,11 +207,13 @@ export class AppComponent {
     this.tokenAPI = value;
     if (!value) {
       void this.nav.navigateRoot('/login');
+      this.startUp.tokenReadSettled(false);
       return;
     }
     this.api.token = value;
     this.initnoti();
     void this.nav.navigateRoot('/tabs');
+    this.startUp.tokenReadSettled(true);
   }
 
   private onResume(): void {

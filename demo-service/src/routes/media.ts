@@ -1,7 +1,7 @@
 /** Pictures, street tiles, the radar layers (WMS) and the help pages. */
 import { CITY } from '../seed.js';
 import { alertTypeSvg, markerSvg, plotSvg, schoolSvg } from '../pictures.js';
-import { tileSvg, validTile } from '../tiles.js';
+import { tilePng, validTile } from '../tiles.js';
 import { faqPage, helpPage } from '../help.js';
 import { TILE_PATH } from '../settings.js';
 import { HttpError, notFound, send, sendJson, sendSvg, type Route } from '../http.js';
@@ -83,7 +83,8 @@ export function mediaRoutes(state: DemoState): Route[] {
           const num = (v: string) => (/^\d{1,9}$/.test(v) ? Number(v) : NaN);
           const [z, x, y] = [num(m[1]!), num(m[2]!), num(m[3]!.replace(/@2x$/, ''))] as [number, number, number];
           if (!validTile(z, x, y)) throw new HttpError(400, { message: 'Invalid tile coordinates.' });
-          sendSvg(ctx.res, tileSvg(z, x, y));
+          // Cacheable as a tile provider's are: the same address always draws the same.
+          send(ctx.res, 200, 'image/png', tilePng(z, x, y), { 'Cache-Control': 'public, max-age=86400' });
         },
       },
     },

@@ -9,6 +9,7 @@ import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
+import { StartUpService } from '../../services/start-up.service';
 import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel, maxAlertOf } from '../../utils/levels';
 import { clickOnSpace } from '../../utils/map-keys';
@@ -33,6 +34,7 @@ export class AlertesPage {
   private readonly navigation = inject(SchoolNavigation);
   private readonly log = inject(DebugLog);
   private readonly modals = inject(ModalController);
+  private readonly startUp = inject(StartUpService);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
   /** The radar time bar, its frames and the controls at the top right. */
@@ -100,9 +102,15 @@ export class AlertesPage {
     const { lat, lng, zoom } = environment.defaultCenter;
     const area = this.mapArea().nativeElement;
     this.map = L.map(area, { attributionControl: false, zoomControl: false });
-    this.map.setView([lat, lng], zoom);
+    // The refresh that makes the map re-centres it on the first school before anything is drawn:
+    // starting there spares the base layer a round of default-view tiles made only to be dropped.
+    const first = this.mapPoints[0];
+    if (first) this.map.setView([first.latitude, first.longitude], SCHOOL_ZOOM);
+    else this.map.setView([lat, lng], zoom);
     this.addZoomButtons();
-    L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 }).addTo(this.map);
+    L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 })
+      .once('load', () => this.startUp.screenSettled())
+      .addTo(this.map);
     this.timebar().attach(this.map);
     this.untilDestroyed(
       this.api.getLayersMap(

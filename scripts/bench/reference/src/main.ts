@@ -1,0 +1,8 @@
+// A plain Ionic tabs app with a Leaflet map, built with the app's own versions:
+// what the app's start-up is measured against in the bench.
+import { platformBrowser } from '@angular/platform-browser';
+import { AppModule } from './app/app.module';
+
+platformBrowser()
+  .bootstrapModule(AppModule)
+  .catch((err: unknown) => console.error(err));

@@ -1,0 +1,51 @@
+import { Injectable } from '@angular/core';
+import { Observable, ReplaySubject } from 'rxjs';
+
+/** How long the other screens wait for the first screen before they are prepared anyway. */
+export const PRELOAD_FALLBACK_MS = 10_000;
+
+/**
+ * The moments of start-up that other parts wait for: the stored token has been
+ * read, and, signed in, the map has settled on screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUpService {
+  private tokenReadDone!: () => void;
+  /** Settles once start-up has read the stored token, whatever came of it. */
+  readonly tokenRead: Promise<void> = new Promise((ok) => (this.tokenReadDone = ok));
+  private readonly settled$ = new ReplaySubject<void>(1);
+  private settling = false;
+  private released = false;
+  /** Emits once: signed out at once, signed in when the map is drawn and the page has gone idle. */
+  readonly settled: Observable<void> = this.settled$.asObservable();
+
+  /**
+   * Called by start-up once the token read has completed or failed, after it opened a root.
+   * Signed out, the sign-in screen is cheap and the map comes next: prepare at once.
+   */
+  tokenReadSettled(signedIn: boolean): void {
+    this.tokenReadDone();
+    if (!signedIn) {
+      this.release();
+      return;
+    }
+    // A map whose tiles never finish must not keep the other screens unprepared for ever.
+    setTimeout(() => this.screenSettled(), PRELOAD_FALLBACK_MS);
+  }
+
+  /** Called when the map is on screen with its tiles. */
+  screenSettled(): void {
+    if (this.settling) return;
+    this.settling = true;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => this.release(), { timeout: 2000 });
+    else setTimeout(() => this.release(), 0);
+  }
+
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.settling = true;
+    this.settled$.next();
+    this.settled$.complete();
+  }
+}

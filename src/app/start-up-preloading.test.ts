@@ -1,0 +1,110 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router, RouterPreloader, Routes, withPreloading } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { flush } from '../testing/fakes';
+import { PRELOAD_FALLBACK_MS, StartUpService } from './services/start-up.service';
+import { afterTokenRead, PreloadWhenSettled } from './start-up-preloading';
+
+@Component({ selector: 'app-stub', template: '', standalone: true })
+class StubComponent {}
+
+@Component({ selector: 'app-sign-in-stub', template: '', standalone: true })
+class SignInStubComponent {
+  static built = 0;
+  constructor() {
+    SignInStubComponent.built++;
+  }
+}
+
+describe('start-up order of the router', () => {
+  let loaded: string[];
+  let startUp: StartUpService;
+  let router: Router;
+
+  async function setUp(): Promise<void> {
+    loaded = [];
+    SignInStubComponent.built = 0;
+    const lazy = (name: string) => () => {
+      loaded.push(name);
+      return Promise.resolve([{ path: '', component: StubComponent }] as Routes);
+    };
+    const routes: Routes = [
+      { path: '', redirectTo: 'login', pathMatch: 'full' },
+      { path: 'login', canActivate: [afterTokenRead], component: SignInStubComponent },
+      {
+        path: 'tabs',
+        children: [
+          { path: 'alertes', loadChildren: lazy('alertes') },
+          { path: 'perfil', loadChildren: lazy('perfil') },
+          { path: 'escoles', loadChildren: lazy('escoles') },
+        ],
+      },
+    ];
+    TestBed.configureTestingModule({ providers: [provideRouter(routes, withPreloading(PreloadWhenSettled))] });
+    startUp = TestBed.inject(StartUpService);
+    router = TestBed.inject(Router);
+    // The root outlet, and the preloader that an app sets up at bootstrap.
+    await RouterTestingHarness.create();
+    TestBed.inject(RouterPreloader).setUpPreloading();
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('never builds the sign-in screen when a token was read and the tab shell opened first', async () => {
+    await setUp();
+    const initial = router.navigateByUrl('/');
+    await flush();
+    expect(router.url).not.toBe('/login');
+    const shell = router.navigateByUrl('/tabs/alertes');
+    startUp.tokenReadSettled(true);
+    expect(await initial).toBe(false);
+    expect(await shell).toBe(true);
+    expect(router.url).toBe('/tabs/alertes');
+    expect(SignInStubComponent.built).toBe(0);
+  });
+
+  it('shows the sign-in screen once the read has found nothing or failed', async () => {
+    await setUp();
+    const initial = router.navigateByUrl('/');
+    await flush();
+    expect(SignInStubComponent.built).toBe(0);
+    startUp.tokenReadSettled(false);
+    expect(await initial).toBe(true);
+    expect(router.url).toBe('/login');
+    expect(SignInStubComponent.built).toBe(1);
+  });
+
+  it('signed in, prepares the other screens only once the map has settled, each once', async () => {
+    await setUp();
+    startUp.tokenReadSettled(true);
+    await router.navigateByUrl('/tabs/alertes');
+    await flush(20);
+    expect(loaded).toEqual(['alertes']);
+    startUp.screenSettled();
+    startUp.screenSettled();
+    await flush(20);
+    expect(loaded.sort()).toEqual(['alertes', 'escoles', 'perfil']);
+    await router.navigateByUrl('/tabs/perfil');
+    expect(loaded.filter((n) => n === 'perfil')).toHaveLength(1);
+  });
+
+  it('signed out, prepares them at once', async () => {
+    await setUp();
+    startUp.tokenReadSettled(false);
+    await router.navigateByUrl('/login');
+    await flush(20);
+    expect(loaded.sort()).toEqual(['alertes', 'escoles', 'perfil']);
+  });
+
+  it('signed in, prepares them anyway when the map does not settle in time', async () => {
+    vi.useFakeTimers();
+    await setUp();
+    startUp.tokenReadSettled(true);
+    void router.navigateByUrl('/tabs/alertes');
+    await vi.advanceTimersByTimeAsync(PRELOAD_FALLBACK_MS - 100);
+    expect(loaded).toEqual(['alertes']);
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(loaded.sort()).toEqual(['alertes', 'escoles', 'perfil']);
+  });
+});
