@@ -72,18 +72,9 @@ test.describe('sign-in', () => {
       expect(r.headers()['authorization'], apiPath(r)).toMatch(/^Token \S+$/);
     }
 
-    // With a token stored the sign-in route waits for the read, so its screen is never built on the way to the map.
-    await page.addInitScript(() => {
-      const seen = window as unknown as { signInBuilt: boolean };
-      seen.signInBuilt = false;
-      new MutationObserver(() => {
-        if (document.querySelector('app-login')) seen.signInBuilt = true;
-      }).observe(document, { childList: true, subtree: true });
-    });
     await page.reload();
     await expect(page).toHaveURL(/\/tabs\/alertes$/);
     await expect(visiblePage(page).locator('.leaflet-marker-icon').first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeHidden();
-    expect(await page.evaluate(() => (window as unknown as { signInBuilt: boolean }).signInBuilt)).toBe(false);
   });
 });

@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { afterTokenRead, PreloadWhenSettled } from './start-up-preloading';
+import { PreloadWhenSettled } from './start-up-preloading';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', canActivate: [afterTokenRead], loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'login', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'tabs', loadChildren: () => import('./pages/tabs/tabs.module').then((m) => m.TabsPageModule) },
 ];
 

@@ -86,7 +86,7 @@ describe('AppComponent start-up', () => {
     ['a token stored', (s: FakeCredentialStore) => s.values.set('token', 'Token 9f8e7d'), ['initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d', 'token read settled, signed in true']],
     ['nothing stored', () => undefined, ['root /login token=null', 'token read settled, signed in false']],
     ['a failed read', (s: FakeCredentialStore) => (s.failReads = true), ['token read settled, signed in false']],
-  ])('with %s tells the waiting sign-in route only after it opened its root', async (_case, prepare, expected) => {
+  ])('with %s tells start-up that the read is over only after it opened its root', async (_case, prepare, expected) => {
     prepare(store);
     create();
     vi.spyOn(TestBed.inject(StartUpService), 'tokenReadSettled').mockImplementation((signedIn) => order.push(`token read settled, signed in ${signedIn}`));

@@ -4,7 +4,7 @@ import { provideRouter, Router, RouterPreloader, Routes, withPreloading } from '
 import { RouterTestingHarness } from '@angular/router/testing';
 import { flush } from '../testing/fakes';
 import { PRELOAD_FALLBACK_MS, StartUpService } from './services/start-up.service';
-import { afterTokenRead, PreloadWhenSettled } from './start-up-preloading';
+import { PreloadWhenSettled } from './start-up-preloading';
 
 @Component({ selector: 'app-stub', template: '', standalone: true })
 class StubComponent {}
@@ -31,7 +31,7 @@ describe('start-up order of the router', () => {
     };
     const routes: Routes = [
       { path: '', redirectTo: 'login', pathMatch: 'full' },
-      { path: 'login', canActivate: [afterTokenRead], component: SignInStubComponent },
+      { path: 'login', component: SignInStubComponent },
       {
         path: 'tabs',
         children: [
@@ -51,26 +51,9 @@ describe('start-up order of the router', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('never builds the sign-in screen when a token was read and the tab shell opened first', async () => {
+  it('shows the sign-in screen of the initial route at once, while the stored token is still being read', async () => {
     await setUp();
-    const initial = router.navigateByUrl('/');
-    await flush();
-    expect(router.url).not.toBe('/login');
-    const shell = router.navigateByUrl('/tabs/alertes');
-    startUp.tokenReadSettled(true);
-    expect(await initial).toBe(false);
-    expect(await shell).toBe(true);
-    expect(router.url).toBe('/tabs/alertes');
-    expect(SignInStubComponent.built).toBe(0);
-  });
-
-  it('shows the sign-in screen once the read has found nothing or failed', async () => {
-    await setUp();
-    const initial = router.navigateByUrl('/');
-    await flush();
-    expect(SignInStubComponent.built).toBe(0);
-    startUp.tokenReadSettled(false);
-    expect(await initial).toBe(true);
+    expect(await router.navigateByUrl('/')).toBe(true);
     expect(router.url).toBe('/login');
     expect(SignInStubComponent.built).toBe(1);
   });

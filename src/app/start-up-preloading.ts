@@ -19,6 +19,3 @@ export class PreloadWhenSettled implements PreloadingStrategy {
     );
   }
 }
-
-/** The sign-in route waits for the stored token: with one, start-up opens the tab shell instead and the sign-in screen is never built. */
-export const afterTokenRead = (): Promise<boolean> => inject(StartUpService).tokenRead.then(() => true);

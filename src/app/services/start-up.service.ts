@@ -5,14 +5,11 @@ import { Observable, ReplaySubject } from 'rxjs';
 export const PRELOAD_FALLBACK_MS = 10_000;
 
 /**
- * The moments of start-up that other parts wait for: the stored token has been
- * read, and, signed in, the map has settled on screen.
+ * The moment of start-up that the preloading of the other screens waits for:
+ * signed out at once, signed in once the map has settled on screen.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUpService {
-  private tokenReadDone!: () => void;
-  /** Settles once start-up has read the stored token, whatever came of it. */
-  readonly tokenRead: Promise<void> = new Promise((ok) => (this.tokenReadDone = ok));
   private readonly settled$ = new ReplaySubject<void>(1);
   private settling = false;
   private released = false;
@@ -24,7 +21,6 @@ export class StartUpService {
    * Signed out, the sign-in screen is cheap and the map comes next: prepare at once.
    */
   tokenReadSettled(signedIn: boolean): void {
-    this.tokenReadDone();
     if (!signedIn) {
       this.release();
       return;
