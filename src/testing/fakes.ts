@@ -112,3 +112,33 @@ export function fakeProviders(platform = new FakePhonePlatform(), store = new Fa
 export function flush(ms = 0): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }
+
+/** What a tab root (or the sign-in screen) does with the hardware back button, driven through its lifecycle hooks. */
+export interface BackButtonScreen {
+  ionViewDidEnter(): void;
+  ionViewWillLeave(): void;
+}
+
+/**
+ * The one check for the screens that leave the app on the hardware back button:
+ * only while in view (two entries still hold it once), given back on leaving and,
+ * when `destroy` is handed in, on destruction while in view.
+ */
+export function expectBackButtonLeavesOnlyInView(platform: FakePhonePlatform, screen: BackButtonScreen, destroy?: () => void): void {
+  const exits = platform.exits;
+  platform.pressBack();
+  expect(platform.exits).toBe(exits);
+  screen.ionViewDidEnter();
+  screen.ionViewDidEnter();
+  platform.pressBack();
+  expect(platform.exits).toBe(exits + 1);
+  screen.ionViewWillLeave();
+  expect(platform.backHeld).toBe(false);
+  platform.pressBack();
+  expect(platform.exits).toBe(exits + 1);
+  if (destroy) {
+    screen.ionViewDidEnter();
+    destroy();
+    expect(platform.backHeld).toBe(false);
+  }
+}

@@ -6,7 +6,7 @@ import { provideRouter } from '@angular/router';
 import { IonicModule, ModalController, NavController } from '@ionic/angular';
 import * as L from 'leaflet';
 import { environment } from '../../../environments/environment';
-import { FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../../../testing/fakes';
+import { expectBackButtonLeavesOnlyInView, FakePhonePlatform, fakeProviders, flush, MemoryLog } from '../../../testing/fakes';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
@@ -637,16 +637,7 @@ describe('AlertesPage', () => {
 
     it('holds the hardware back button to leave the app only while in view', () => {
       created();
-      platform.pressBack();
-      expect(platform.exits).toBe(0);
-      page.ionViewDidEnter();
-      page.ionViewDidEnter();
-      platform.pressBack();
-      expect(platform.exits).toBe(1);
-      page.ionViewWillLeave();
-      expect(platform.backHeld).toBe(false);
-      platform.pressBack();
-      expect(platform.exits).toBe(1);
+      expectBackButtonLeavesOnlyInView(platform, page);
       for (const r of http.match(SCHOOLS)) answerSchools([], r);
     });
 

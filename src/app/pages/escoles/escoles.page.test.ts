@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
-import { FakePhonePlatform, fakeProviders } from '../../../testing/fakes';
+import { expectBackButtonLeavesOnlyInView, FakePhonePlatform, fakeProviders } from '../../../testing/fakes';
 import { EscolesPageModule } from './escoles.module';
 import { EscolesPage, helpPageAddress } from './escoles.page';
 
@@ -42,17 +42,7 @@ describe('EscolesPage', () => {
   });
 
   it('holds the hardware back button to leave the app only while in view, and gives it back when destroyed', () => {
-    platform.pressBack();
-    expect(platform.exits).toBe(0);
-    page.ionViewDidEnter();
-    platform.pressBack();
-    expect(platform.exits).toBe(1);
-    page.ionViewWillLeave();
-    platform.pressBack();
-    expect(platform.exits).toBe(1);
-    page.ionViewDidEnter();
-    fixture.destroy();
-    expect(platform.backHeld).toBe(false);
+    expectBackButtonLeavesOnlyInView(platform, page, () => fixture.destroy());
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
-import { FakeCredentialStore, FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../../../testing/fakes';
+import { expectBackButtonLeavesOnlyInView, FakeCredentialStore, FakePhonePlatform, fakeProviders, flush, MemoryLog } from '../../../testing/fakes';
 import { AppComponent } from '../../app.component';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { LoginPage, WRONG_CREDENTIALS } from './login.page';
@@ -71,11 +71,6 @@ describe('LoginPage', () => {
   });
 
   it('holds the hardware back button to leave the app only while in view', () => {
-    page.ionViewDidEnter();
-    platform.pressBack();
-    expect(platform.exits).toBe(1);
-    page.ionViewWillLeave();
-    platform.pressBack();
-    expect(platform.exits).toBe(1);
+    expectBackButtonLeavesOnlyInView(platform, page);
   });
 });

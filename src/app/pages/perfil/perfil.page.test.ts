@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, ToastController, ToastOptions } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
-import { FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../../../testing/fakes';
+import { expectBackButtonLeavesOnlyInView, FakePhonePlatform, fakeProviders, flush, MemoryLog } from '../../../testing/fakes';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { UserProfile } from '../../services/records';
 import { PerfilPageModule } from './perfil.module';
@@ -198,16 +198,6 @@ describe('PerfilPage', () => {
   });
 
   it('holds the hardware back button to leave the app only while in view, and gives it back when destroyed', () => {
-    platform.pressBack();
-    expect(platform.exits).toBe(0);
-    page.ionViewDidEnter();
-    platform.pressBack();
-    expect(platform.exits).toBe(1);
-    page.ionViewWillLeave();
-    platform.pressBack();
-    expect(platform.exits).toBe(1);
-    page.ionViewDidEnter();
-    fixture.destroy();
-    expect(platform.backHeld).toBe(false);
+    expectBackButtonLeavesOnlyInView(platform, page, () => fixture.destroy());
   });
 });
