@@ -6,6 +6,11 @@ export const DEMO_URL = process.env['DEMO_URL'] ?? 'http://127.0.0.1:8200/';
 export const DEMO_USER = process.env['DEMO_USER'] ?? 'demo';
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo1234';
 
+/** Computed colours of the four alert levels, of white text and of the toolbar. */
+export const LEVEL_RGB = ['rgb(40, 166, 69)', 'rgb(255, 214, 69)', 'rgb(255, 149, 0)', 'rgb(200, 0, 0)'] as const;
+export const WHITE = 'rgb(255, 255, 255)';
+export const TOOLBAR_BLUE = 'rgb(12, 100, 179)';
+
 /** Calls a development endpoint of the demo service. */
 export async function demo(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${DEMO_URL}${path}`, {

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
+import { apiPath, colourOf, demo, LEVEL_RGB, recordServiceRequests, resetDemo, screenshot, settled, signIn, TOOLBAR_BLUE, visiblePage, WHITE } from './helpers';
 import {
   anchorOf,
   expectCentredOnFirstSchool,
@@ -15,12 +15,9 @@ import {
   worldPixel,
 } from './map-helpers';
 
+const [, YELLOW, ORANGE, RED] = LEVEL_RGB;
+
 const CITY = 'Vilanova del Riu';
-const RED = 'rgb(200, 0, 0)';
-const ORANGE = 'rgb(255, 149, 0)';
-const YELLOW = 'rgb(255, 214, 69)';
-const WHITE = 'rgb(255, 255, 255)';
-const TOOLBAR_BLUE = 'rgb(12, 100, 179)';
 const DEFAULT_CENTRE = { lat: 41.67419, lng: 2.79036 };
 
 /** The next schools list that the app receives. */

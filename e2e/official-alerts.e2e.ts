@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { apiPath, colourOf, LEVEL_RGB, recordServiceRequests, resetDemo, screenshot, signIn, TOOLBAR_BLUE, visiblePage, WHITE } from './helpers';
 import { expectCentredOnFirstSchool, mapArea, markers, noLoadingIndicator, SchoolJson } from './map-helpers';
 import {
   banner,
@@ -15,12 +15,8 @@ import {
   shownDate,
 } from './official-alerts-helpers';
 
-const GREEN = 'rgb(40, 166, 69)';
-const YELLOW = 'rgb(255, 214, 69)';
-const ORANGE = 'rgb(255, 149, 0)';
-const RED = 'rgb(200, 0, 0)';
-const WHITE = 'rgb(255, 255, 255)';
-const TOOLBAR_BLUE = 'rgb(12, 100, 179)';
+const [GREEN, YELLOW, ORANGE, RED] = LEVEL_RGB;
+
 const WORDING: Record<number, string> = {
   1: ': Perill Moderat',
   2: ': Perill Moderat',

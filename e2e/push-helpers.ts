@@ -1,9 +1,8 @@
 import { expect, Locator, Page } from '@playwright/test';
 import { DEMO_URL, demo } from './helpers';
 
-/** Level colours as the browser computes them. */
-export const LEVEL_RGB = ['rgb(40, 166, 69)', 'rgb(255, 214, 69)', 'rgb(255, 149, 0)', 'rgb(200, 0, 0)'];
-export const WHITE = 'rgb(255, 255, 255)';
+export { LEVEL_RGB } from './helpers';
+export { WHITE } from './helpers';
 
 export interface Seed {
   readonly id: number;

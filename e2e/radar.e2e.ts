@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, demo, resetDemo, screenshot, signIn } from './helpers';
+import { apiPath, colourOf, demo, resetDemo, screenshot, signIn, TOOLBAR_BLUE, WHITE } from './helpers';
 import { mapArea, markers, noLoadingIndicator, openTab } from './map-helpers';
 import {
   advance,
@@ -23,8 +23,6 @@ import {
   timebar,
 } from './radar-helpers';
 
-const WHITE = 'rgb(255, 255, 255)';
-const TOOLBAR_BLUE = 'rgb(12, 100, 179)';
 const WORLD = 2 * 20037508.342789244;
 const STEP = 2000;
 /** Enough for the app's redraws and the kit's animation frames to run on the stopped clock. */

@@ -1,8 +1,7 @@
 import { expect, Locator, Page } from '@playwright/test';
 import { visiblePage } from './helpers';
 
-/** Computed colours of the four alert levels. */
-export const LEVEL_RGB = ['rgb(40, 166, 69)', 'rgb(255, 214, 69)', 'rgb(255, 149, 0)', 'rgb(200, 0, 0)'];
+export { LEVEL_RGB } from './helpers';
 
 /**
  * Taps a school's marker on the alerts map (markers carry the school's name as

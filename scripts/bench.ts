@@ -3,7 +3,7 @@
 // the cost of one marker refresh next to bare Leaflet doing the same work, and the
 // DOM and heap after 1 and after 200 refreshes, and the radar animation's frames,
 // requests and step cost (bench-radar.ts).
-import { Browser, BrowserContext, CDPSession, chromium, Page } from '@playwright/test';
+import { Browser, BrowserContext, chromium } from '@playwright/test';
 import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { basename, join } from 'node:path';
@@ -12,6 +12,7 @@ import { demoSettings } from '../demo-service/src/settings';
 import { radarBench, radarReport } from './bench-radar';
 import { appSettings, buildWeb, freePort, root, serveStatic } from './lib';
 import { startUpBench } from './bench/lighthouse';
+import { Sample, sample } from './bench/page-sample';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { benchPushStorm } from './bench/push-storm';
 
@@ -31,13 +32,6 @@ interface SchoolJson {
   latitude: number;
   longitude: number;
   pointer_map_url: string;
-}
-
-interface Sample {
-  domNodes: number;
-  allNodes: number;
-  heapMB: number;
-  listeners: number;
 }
 
 declare global {
@@ -222,17 +216,6 @@ async function main(): Promise<void> {
     }
 
     // --- DOM and heap after 1 and after 200 refreshes ---
-    const sample = async (page: Page, cdp: CDPSession): Promise<Sample> => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-      return {
-        domNodes: await page.evaluate(() => document.getElementsByTagName('*').length),
-        allNodes: metric('Nodes'),
-        heapMB: metric('JSHeapUsedSize') / 1024 / 1024,
-        listeners: metric('JSEventListeners'),
-      };
-    };
     const settle = async () => {
       await app.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
       await app.waitForTimeout(500);

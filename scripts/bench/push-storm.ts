@@ -2,7 +2,8 @@
 // every alert toast in turn. Checks that the toasts come in the order the
 // school fetches completed, never two at once, none lost; and that DOM nodes,
 // listeners and heap are back where they were once the storm is over.
-import { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { Browser, BrowserContext } from '@playwright/test';
+import { Sample, sample } from './page-sample';
 
 const PUSHES = 200;
 const SEND_WITHIN_MS = 2000;
@@ -17,13 +18,6 @@ export interface StormOptions {
   browser: Browser;
 }
 
-interface Sample {
-  domNodes: number;
-  allNodes: number;
-  heapMB: number;
-  listeners: number;
-}
-
 export interface StormResult {
   pushes: number;
   before: Sample;
@@ -34,18 +28,6 @@ declare global {
   interface Window {
     __storm: { seen: string[]; most: number };
   }
-}
-
-async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  return {
-    domNodes: await page.evaluate(() => document.getElementsByTagName('*').length),
-    allNodes: metric('Nodes'),
-    heapMB: metric('JSHeapUsedSize') / 1024 / 1024,
-    listeners: metric('JSEventListeners'),
-  };
 }
 
 /**
