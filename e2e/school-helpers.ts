@@ -24,6 +24,8 @@ export async function tapMarker(page: Page, name: string): Promise<void> {
       { intervals: [150] },
     )
     .toBe(true);
+  // The refresh's loading indicator, which opens just after the markers are drawn, takes taps while it shows.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await marker.click();
 }
 
