@@ -14,7 +14,7 @@ import { School } from '../../services/records';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
 import { ModalPage } from '../modal/modal.page';
 import { AlertesPageModule } from './alertes.module';
-import { AlertesPage } from './alertes.page';
+import { AlertesPage, BASE_DRAWN_FALLBACK_MS } from './alertes.page';
 
 const api = `${environment.serviceRoot}api`;
 const SCHOOLS = `${api}/profile/schools`;
@@ -455,12 +455,26 @@ describe('AlertesPage', () => {
       http.expectOne(OFFICIALS).flush('{"max_alert": 0, "alerts": []}');
     };
 
-    it('are asked for once, when the map is created, with the token, and their reply draws the frames of the initial position', () => {
+    const streetMap = () => {
+      let base: L.TileLayer | undefined;
+      page.map!.eachLayer((l) => void (l instanceof L.TileLayer && !(l instanceof L.TileLayer.WMS) && (base = l)));
+      return base!;
+    };
+    /** The street map's first tiles have loaded, and the next frame has been painted. */
+    const streetMapDrawn = async () => {
+      streetMap().fire('load');
+      await new Promise<void>((ok) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(ok, 0)) : setTimeout(ok, 0)));
+      // The controls come in that task, then the frames, a layer per task.
+      for (let i = 0; i < 4; i++) await new Promise<void>((ok) => setTimeout(ok, 0));
+    };
+
+    it('are asked for once, when the map is created, with the token, and their reply draws the frames of the initial position', async () => {
       created();
       mapMade();
       const layers = http.expectOne(LAYERS);
       expect(layers.request.headers.get('Authorization')).toBe(TestBed.inject(ApiConectionService).token ?? '');
       layers.flush(JSON.stringify(SET));
+      await streetMapDrawn();
       enterWith([A, B]);
       enterWith([B]);
       expect(http.match(LAYERS)).toEqual([]);
@@ -480,10 +494,43 @@ describe('AlertesPage', () => {
       expect(page.timebar().titleForSlider()).toBe('');
     });
 
-    it('leaving the screen stops the animation, and keeps the position and the frames', () => {
+    it('wait for the street map to be on screen, or for a while if its tiles never finish', async () => {
+      vi.useFakeTimers();
+      try {
+        created();
+        mapMade();
+        http.expectOne(LAYERS).flush(JSON.stringify(SET));
+        expect([frames(), topRight().length, page.timebar().titleForSlider()]).toEqual([[], 0, '']);
+        await vi.advanceTimersByTimeAsync(BASE_DRAWN_FALLBACK_MS - 1);
+        expect(frames()).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect([frames().length, topRight().length]).toEqual([0, 2]);
+        await vi.advanceTimersByTimeAsync(1);
+        await Promise.resolve();
+        expect(frames()).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('drawn after the street map, are not drawn on a screen closed meanwhile', async () => {
       created();
       mapMade();
       http.expectOne(LAYERS).flush(JSON.stringify(SET));
+      const bar = page.timebar();
+      const base = streetMap();
+      fixture.destroy();
+      base.fire('load');
+      await new Promise<void>((ok) => setTimeout(ok, 50));
+      expect(bar.labels).toBeNull();
+      expect(log.lines.join('\n')).not.toMatch(/error/i);
+    });
+
+    it('leaving the screen stops the animation, and keeps the position and the frames', async () => {
+      created();
+      mapMade();
+      http.expectOne(LAYERS).flush(JSON.stringify(SET));
+      await streetMapDrawn();
       const bar = page.timebar();
       bar.play();
       expect([bar.nameIconRange(), bar.positionOfSlider()]).toEqual(['pause', 1]);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 import * as L from 'leaflet';
@@ -19,11 +19,24 @@ import { measured } from '../../utils/measure';
 import { RadarTimebarComponent } from './radar-timebar.component';
 
 const SCHOOL_ZOOM = 13;
+/** How long the weather frames wait for the street map's first tiles before they are drawn anyway. */
+export const BASE_DRAWN_FALLBACK_MS = 3000;
+
+/** Settles in a task of its own, after what is queued now. */
+const nextTask = () => new Promise<void>((ok) => setTimeout(ok, 0));
+
+/** Runs `done` once the frame being prepared has been painted. */
+function afterNextPaint(done: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+  else setTimeout(done, 0);
+}
 
 @Component({
   selector: 'app-alertes',
   templateUrl: './alertes.page.html',
   styleUrls: ['./alertes.page.scss'],
+  // Leaflet's parts are made outside Angular: its sheet and the controls' looks must reach them.
+  encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
 export class AlertesPage {
@@ -108,13 +121,16 @@ export class AlertesPage {
     if (first) this.map.setView([first.latitude, first.longitude], SCHOOL_ZOOM);
     else this.map.setView([lat, lng], zoom);
     this.addZoomButtons();
-    L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 })
+    const base = L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 })
       .once('load', () => this.startUp.screenSettled())
       .addTo(this.map);
+    const baseDrawn = this.drawnOnScreen(base);
     this.timebar().attach(this.map);
     this.untilDestroyed(
       this.api.getLayersMap(
-        (reply) => this.timebar().layerSetArrived(reply),
+        // The street map comes first: the frames' tiles and controls would hold back its first paint.
+        // Then the controls, and the frames in a task of their own, so that neither holds up a tap for long.
+        (reply) => void baseDrawn.then(() => this.map && this.timebar().layerSetArrived(reply, nextTask())),
         (err) => this.log.write('[alertes] weather layers not read:', err.message),
       ),
     );
@@ -128,6 +144,20 @@ export class AlertesPage {
     });
     this.followSize(area);
     this.askOfficialAlerts();
+  }
+
+  /**
+   * Settles once the layer's first tiles are on screen (they have loaded and the
+   * next frame has been painted), or after a while if they never finish.
+   */
+  private drawnOnScreen(layer: L.TileLayer): Promise<void> {
+    return new Promise<void>((ok) => {
+      const fallback = setTimeout(ok, BASE_DRAWN_FALLBACK_MS);
+      layer.once('load', () => {
+        clearTimeout(fallback);
+        afterNextPaint(ok);
+      });
+    });
   }
 
   /** The banner shows the official alerts as they were when the map was made: asked once, never again. */

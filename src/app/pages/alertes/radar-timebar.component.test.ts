@@ -88,6 +88,51 @@ describe('RadarTimebarComponent', () => {
       expect([range.min, range.max, range.step, range.snaps, range.value]).toEqual([0, 4, 1, true, 2]);
     });
 
+    describe('with its first frames held back until the street map is on screen', () => {
+      const nextTask = () => new Promise<void>((ok) => setTimeout(ok, 0));
+      let release!: () => void;
+      const held = () => new Promise<void>((ok) => (release = ok));
+      const shown = () => allFrames().filter((f) => f.options.opacity !== 0);
+
+      it('shows the time and the controls at once, then makes one layer per task, and shows them together', async () => {
+        vi.useRealTimers();
+        const changes = vi.spyOn(bar, 'changeImageLayer');
+        bar.attach(map);
+        bar.layerSetArrived(SET, held());
+        expect([bar.titleForSlider(), controls('radar-switcher').length, controls('radar-pallette').length]).toEqual([Utils.formatData(LABELS[2]), 1, 1]);
+        expect(allFrames()).toEqual([]);
+        release();
+        await Promise.resolve();
+        expect([allFrames().length, shown().length]).toEqual([1, 0]);
+        await nextTask();
+        expect([allFrames().length, shown().length]).toEqual([2, 0]);
+        await nextTask();
+        expect(changes).toHaveBeenCalledTimes(1);
+        expect(bar.visibleLayers).toEqual([frame(RADAR, 2), frame(FORECAST, 2)]);
+        expect(shown().map((f) => f.options.opacity)).toEqual([0.7, 0.5]);
+      });
+
+      it('draws nothing once the screen is gone, and only the current position after a move', async () => {
+        vi.useRealTimers();
+        bar.attach(map);
+        bar.layerSetArrived(SET, held());
+        bar.play();
+        expect(bar.positionOfSlider()).toBe(3);
+        release();
+        for (let i = 0; i < 4; i++) await nextTask();
+        expect(bar.visibleLayers).toEqual([frame(RADAR, 3), frame(FORECAST, 3)]);
+        bar.stop();
+
+        const again = TestBed.createComponent(RadarTimebarComponent);
+        again.componentInstance.attach(map);
+        again.componentInstance.layerSetArrived(SET, held());
+        again.destroy();
+        release();
+        for (let i = 0; i < 4; i++) await nextTask();
+        expect(again.componentInstance.loadedLayers.get(RADAR.name)!.size).toBe(0);
+      });
+    });
+
     it('asks each frame from the layer address with its parameters, on the 256-pixel grid, above the base map', () => {
       arrived();
       const f = frame(RADAR, 2)!;

@@ -56,8 +56,13 @@ export class RadarTimebarComponent {
   loadedLayers = new Map<string, Map<number, Frame>>();
   visibleLayers: Frame[] = [];
 
+  private destroyed = false;
+
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stop());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.stop();
+    });
   }
 
   /** The map that the frames and the controls go on; the page hands it over when it makes it. */
@@ -66,8 +71,11 @@ export class RadarTimebarComponent {
     map.getContainer().classList.toggle(HIDDEN_CLASS, !this.sliderOn());
   }
 
-  /** The layer set reply: taken once, for the life of the screen. */
-  layerSetArrived(reply: unknown): void {
+  /**
+   * The layer set reply: taken once, for the life of the screen. With `framesWhen`,
+   * the frames of the initial position are drawn once it settles rather than at once.
+   */
+  layerSetArrived(reply: unknown, framesWhen?: Promise<unknown>): void {
     if (this.labels) return;
     const set = readLayerSet(reply, (why) => this.log.write('[radar]', why));
     if (!set) return;
@@ -80,7 +88,25 @@ export class RadarTimebarComponent {
     this.timeOutID = -1;
     this.colorKnob();
     this.initLayers();
-    this.changeImageLayer();
+    if (!framesWhen) {
+      this.changeImageLayer();
+      return;
+    }
+    void framesWhen.then(() => this.drawFirstFrames());
+  }
+
+  /**
+   * The initial position's frames, one layer per task (making a frame lays out its
+   * tiles), made hidden and then shown together by the change of position.
+   */
+  private async drawFirstFrames(): Promise<void> {
+    const position = this.positionOfSlider();
+    for (const layer of this.layers ?? []) {
+      if (this.destroyed || !this.sliderOn() || this.positionOfSlider() !== position) break;
+      if (!this.loadedLayers.get(layer.name)?.has(position)) this.makeFrame(layer, position, 0);
+      await new Promise<void>((ok) => setTimeout(ok, 0));
+    }
+    if (!this.destroyed) this.changeImageLayer();
   }
 
   initLayers(): void {
