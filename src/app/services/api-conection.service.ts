@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subscription, asapScheduler } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DebugLog } from './debug-log.service';
 import {
@@ -142,7 +142,11 @@ export class ApiConectionService {
 
   private failNow(error: ApiError, fail?: Failure): Subscription {
     // Asynchronous like a refused request, and cancelled like one on unsubscribe.
-    return asapScheduler.schedule(() => this.fail(error, fail));
+    const pending = new Subscription();
+    queueMicrotask(() => {
+      if (!pending.closed) this.fail(error, fail);
+    });
+    return pending;
   }
 
   private fail(error: ApiError, fail?: Failure): void {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Observable, ReplaySubject } from 'rxjs';
+import { AsyncSubject, Observable } from 'rxjs';
 
 /** How long the other screens wait for the first screen before they are prepared anyway. */
 export const PRELOAD_FALLBACK_MS = 10_000;
@@ -10,7 +10,7 @@ export const PRELOAD_FALLBACK_MS = 10_000;
  */
 @Injectable({ providedIn: 'root' })
 export class StartUpService {
-  private readonly settled$ = new ReplaySubject<void>(1);
+  private readonly settled$ = new AsyncSubject<void>();
   private settling = false;
   private released = false;
   /** Emits once: signed out at once, signed in when the map is drawn and the page has gone idle. */
