@@ -26,6 +26,15 @@ export class ScreenFocus {
     const heading = page.querySelector<HTMLElement>(':scope > ion-header [role="heading"]');
     if (!heading) return;
     heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    // At the next frame, after the screen's own handlers: focusing lays the page out, which the
+    // frame does anyway, and a screen that starts requests on entering sends them first.
+    nextFrame(() => {
+      if (heading.isConnected && !page.classList.contains('ion-page-hidden')) heading.focus({ preventScroll: true });
+    });
   }
+}
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
 }
