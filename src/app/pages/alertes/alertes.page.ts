@@ -129,7 +129,7 @@ export class AlertesPage {
     this.untilDestroyed(
       this.api.getLayersMap(
         // The street map comes first: the frames' tiles and controls would hold back its first paint.
-        // Then the controls, and the frames in a task of their own, so that neither holds up a tap for long.
+        // Then the controls, and after them the frames, a layer per task, so that none holds up a tap for long.
         (reply) => void baseDrawn.then(() => this.map && this.timebar().layerSetArrived(reply, nextTask())),
         (err) => this.log.write('[alertes] weather layers not read:', err.message),
       ),
