@@ -1,4 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
+import { nextFrame } from '../utils/frames';
 
 /**
  * Once a screen has come into view, focus goes to its heading: a screen
@@ -34,7 +35,3 @@ export class ScreenFocus {
   }
 }
 
-function nextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 0);
-}

@@ -12,6 +12,7 @@ import { SchoolNavigation } from '../../services/school-navigation.service';
 import { StartUpService } from '../../services/start-up.service';
 import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel, maxAlertOf } from '../../utils/levels';
+import { afterNextPaint, nextTask } from '../../utils/frames';
 import { clickOnSpace } from '../../utils/map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
@@ -21,15 +22,6 @@ import { RadarTimebarComponent } from './radar-timebar.component';
 const SCHOOL_ZOOM = 13;
 /** How long the weather frames wait for the street map's first tiles before they are drawn anyway. */
 export const BASE_DRAWN_FALLBACK_MS = 3000;
-
-/** Settles in a task of its own, after what is queued now. */
-const nextTask = () => new Promise<void>((ok) => setTimeout(ok, 0));
-
-/** Runs `done` once the frame being prepared has been painted. */
-function afterNextPaint(done: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
-  else setTimeout(done, 0);
-}
 
 @Component({
   selector: 'app-alertes',

@@ -2,6 +2,7 @@ import { Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, s
 import * as L from 'leaflet';
 import { DebugLog } from '../../services/debug-log.service';
 import { WeatherLayer } from '../../services/records';
+import { nextTask } from '../../utils/frames';
 import { escapeHtml } from '../../utils/html';
 import { keyboardSwitcher } from '../../utils/map-keys';
 import { measured } from '../../utils/measure';
@@ -104,7 +105,7 @@ export class RadarTimebarComponent {
     for (const layer of this.layers ?? []) {
       if (this.destroyed || !this.sliderOn() || this.positionOfSlider() !== position) break;
       if (!this.loadedLayers.get(layer.name)?.has(position)) this.makeFrame(layer, position, 0);
-      await new Promise<void>((ok) => setTimeout(ok, 0));
+      await nextTask();
     }
     if (!this.destroyed) this.changeImageLayer();
   }
