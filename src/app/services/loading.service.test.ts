@@ -8,6 +8,8 @@ class FakeIndicator {
   state: 'made' | 'opening' | 'open' | 'closed' = 'made';
   closedBy: 'service' | 'controller' | null = null;
   private opened!: () => void;
+  private closedNow!: () => void;
+  private readonly closed = new Promise<void>((ok) => (this.closedNow = ok));
 
   constructor(
     readonly options: unknown,
@@ -33,10 +35,15 @@ class FakeIndicator {
     return true;
   }
 
+  onDidDismiss(): Promise<void> {
+    return this.closed;
+  }
+
   close(by: 'service' | 'controller'): void {
     this.state = 'closed';
     this.closedBy = by;
     this.kit.open = this.kit.open.filter((i) => i !== this);
+    this.closedNow();
   }
 }
 
@@ -128,7 +135,7 @@ describe('LoadingService', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('present then dismiss in one step, as a refresh does, never leaves an indicator open', async () => {
+  it('overlapping refreshes (present then dismiss in one step, twice) make one indicator, which closes once shown', async () => {
     void loading.present();
     void loading.dismiss();
     void loading.present();
@@ -138,8 +145,24 @@ describe('LoadingService', () => {
     await flush();
     kit.made.forEach((i) => i.finishOpening());
     await flush();
-    expect(kit.made.map((i) => i.state)).toEqual(['closed', 'closed']);
+    expect(kit.made.map((i) => i.state)).toEqual(['closed']);
     expect(kit.open).toEqual([]);
+  });
+
+  it('makes no second indicator while one is open, and a new one once it has closed', async () => {
+    const first = await presentWithDismiss('never');
+    void loading.present();
+    await flush();
+    kit.finishMaking();
+    expect(kit.made).toEqual([first]);
+    first.close('controller');
+    await flush();
+    void loading.present();
+    await flush();
+    kit.finishMaking();
+    await flush();
+    expect(kit.made).toHaveLength(2);
+    expect(kit.made[1].state).toBe('opening');
   });
 
   it('writes a failure to make the indicator to the debug log instead of throwing', async () => {
