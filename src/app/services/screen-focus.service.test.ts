@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { nextFrame } from '../utils/frames';
 import { ScreenFocus } from './screen-focus.service';
 
 describe('ScreenFocus', () => {
@@ -12,7 +13,7 @@ describe('ScreenFocus', () => {
 
   afterEach(() => root.remove());
 
-  const nextFrame = () => new Promise<void>((ok) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => ok()) : setTimeout(ok, 0)));
+  const frame = () => new Promise<void>((ok) => nextFrame(ok));
 
   /** A page as the kit lays it out, told that it has come into view (the kit's event does not bubble). */
   function entering(html: string): HTMLElement {
@@ -24,7 +25,7 @@ describe('ScreenFocus', () => {
 
   async function enter(html: string): Promise<HTMLElement> {
     const page = entering(html);
-    await nextFrame();
+    await frame();
     return page;
   }
 
@@ -34,7 +35,7 @@ describe('ScreenFocus', () => {
       '<app-x><ion-header><ion-toolbar><ion-title role="heading" aria-level="1">Accions</ion-title></ion-toolbar></ion-header><ion-content><button>b</button></ion-content></app-x>',
     );
     expect(document.activeElement).toBe(before);
-    await nextFrame();
+    await frame();
     const title = page.querySelector('ion-title')!;
     expect(document.activeElement).toBe(title);
     expect(title.tabIndex).toBe(-1);
@@ -44,7 +45,7 @@ describe('ScreenFocus', () => {
     const before = document.activeElement;
     const page = entering('<app-x><ion-header><ion-title role="heading">Perfil</ion-title></ion-header></app-x>');
     page.classList.add('ion-page-hidden');
-    await nextFrame();
+    await frame();
     expect(document.activeElement).toBe(before);
   });
 
@@ -63,7 +64,7 @@ describe('ScreenFocus', () => {
     const title = page.querySelector('ion-title')!;
     const focus = vi.spyOn(title, 'focus');
     page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
-    await nextFrame();
+    await frame();
     expect(focus).toHaveBeenCalledTimes(1);
   });
 });

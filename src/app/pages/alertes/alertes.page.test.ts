@@ -12,6 +12,7 @@ import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { School } from '../../services/records';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
+import { afterNextPaint, nextTask } from '../../utils/frames';
 import { ModalPage } from '../modal/modal.page';
 import { AlertesPageModule } from './alertes.module';
 import { AlertesPage, BASE_DRAWN_FALLBACK_MS } from './alertes.page';
@@ -463,9 +464,9 @@ describe('AlertesPage', () => {
     /** The street map's first tiles have loaded, and the next frame has been painted. */
     const streetMapDrawn = async () => {
       streetMap().fire('load');
-      await new Promise<void>((ok) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(ok, 0)) : setTimeout(ok, 0)));
+      await new Promise<void>((ok) => afterNextPaint(ok));
       // The controls come in that task, then the frames, a layer per task.
-      for (let i = 0; i < 4; i++) await new Promise<void>((ok) => setTimeout(ok, 0));
+      for (let i = 0; i < 4; i++) await nextTask();
     };
 
     it('are asked for once, when the map is created, with the token, and their reply draws the frames of the initial position', async () => {

@@ -4,6 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import * as L from 'leaflet';
 import { MemoryLog, fakeProviders } from '../../../testing/fakes';
 import { LayerSet, WeatherLayer } from '../../services/records';
+import { nextTask } from '../../utils/frames';
 import { Utils } from '../../utils/utils';
 import { AlertesPageModule } from './alertes.module';
 import { Frame, HIDDEN_CLASS, RadarTimebarComponent, STEP_MS, switcherLabel } from './radar-timebar.component';
@@ -89,7 +90,6 @@ describe('RadarTimebarComponent', () => {
     });
 
     describe('with its first frames held back until the street map is on screen', () => {
-      const nextTask = () => new Promise<void>((ok) => setTimeout(ok, 0));
       let release!: () => void;
       const held = () => new Promise<void>((ok) => (release = ok));
       const shown = () => allFrames().filter((f) => f.options.opacity !== 0);
