@@ -4,10 +4,12 @@ import { apiPath, colourOf, demo, resetDemo, screenshot, signIn, TOOLBAR_BLUE, W
 import { mapArea, markers, noLoadingIndicator, openTab } from './map-helpers';
 import {
   advance,
+  allTilesLoaded,
   barTitle,
   BLUE,
   colourScale,
   drawn,
+  drawnTiles,
   expectPosition,
   framesAt,
   frames,
@@ -15,12 +17,16 @@ import {
   LayerSetJson,
   nextLayerSet,
   playButton,
+  positionOf,
+  recordWms,
   RED,
   shownTime,
   slider,
   stopTime,
   switcher,
   timebar,
+  touchDrag,
+  touchPan,
 } from './radar-helpers';
 
 const WORLD = 2 * 20037508.342789244;
@@ -387,3 +393,143 @@ test('a failed layer-set request leaves an empty bar, no switcher and no colour 
   await timebar(page).getByRole('button', { name: 'Mostra radar' }).click();
   await expect(timebar(page).getByRole('button', { name: 'Amaga radar' })).toBeVisible();
 });
+
+/** A map server as slow as a busy one: this long before each tile. */
+const BUSY_TILE_MS = 250;
+
+/** Real time for the tiles asked for so far, the frames made ahead included; the page clock may stand still. */
+async function tilesIn(page: Page): Promise<void> {
+  await expect.poll(() => allTilesLoaded(page), { message: 'every weather tile asked for has loaded', timeout: 30_000 }).toBe(true);
+}
+
+/** The frames drawn now: those of `position`, each with all its tiles loaded. */
+async function expectComplete(page: Page, set: LayerSetJson, position: number, step: string): Promise<void> {
+  const shown = await drawnTiles(page);
+  expect(Object.fromEntries(shown.map((f) => [f.layers, f.pngFile])), step).toEqual(framesAt(set, position));
+  for (const f of shown) expect([f.layers, f.loaded], `${step}: the tiles of ${f.layers}`).toEqual([f.layers, f.tiles]);
+}
+
+test('with a slow map server, every step of a first play shows frames whose tiles have loaded, after a pan at rest too; the second pass asks nothing', async ({ page }) => {
+  await demo('PUT', 'dev/wms', { frame_delay_ms: BUSY_TILE_MS });
+  const set = await signInWithRadar(page);
+  const count = set.labels.length;
+  const next = (p: number) => (p + 1) % count;
+  await tilesIn(page);
+  // At rest, once its tiles are in: the frames of the position that play goes to, hidden.
+  const ahead = framesAt(set, next(set.initial_position));
+  await expect.poll(async () => (await frames(page)).filter((f) => Object.values(ahead).includes(f.pngFile)).map((f) => f.opacity)).toEqual([0, 0]);
+
+  await touchPan(page, { x: -260, y: -260 });
+  await tilesIn(page);
+  await stopTime(page);
+  const asked = recordWms(page);
+  const made = (await frames(page)).length;
+
+  await playButton(page).tap();
+  let position = set.initial_position;
+  for (let step = 1; step <= count; step++) {
+    if (step > 1) await advance(page, STEP);
+    else await advance(page, REDRAW);
+    position = next(position);
+    await expect(barTitle(page)).toHaveText(shownTime(set.labels[position]));
+    await expectComplete(page, set, position, `step ${step}`);
+    await tilesIn(page);
+    // This step asked for one position's frames only, the next one's, so that a busy server has the whole step for them.
+    const positions = [...new Set(asked.splice(0).map((f) => positionOf(set, f)))];
+    expect(positions, `step ${step}: the positions asked for`).toEqual(step < count - 1 ? [next(position)] : []);
+  }
+  const madeInPass = (count - 2) * set.layers.length;
+  expect((await frames(page)).length - made).toBe(madeInPass);
+
+  // Every frame is made: a second pass only changes opacities.
+  for (let step = 1; step <= count; step++) {
+    await advance(page, STEP);
+    position = next(position);
+    await expectPosition(page, set, position);
+  }
+  expect(asked).toEqual([]);
+  expect((await frames(page)).length - made).toBe(madeInPass);
+  await playButton(page).tap();
+  await advance(page, REDRAW);
+  await page.clock.resume();
+  await screenshot(page, 'radar-slow-server-second-pass');
+});
+
+test('a layer turned off while the next position is made ahead loses all its frames; on again, only its current one shows', async ({ page }) => {
+  // Slow enough that the frames made ahead are still loading when the layer goes off.
+  await demo('PUT', 'dev/wms', { frame_delay_ms: 1000 });
+  const set = await signInWithRadar(page);
+  const [radar, forecast] = set.layers;
+  const initial = set.initial_position;
+  const ahead = radar.last_frames[initial + 1].png_file;
+  await expect.poll(async () => (await frames(page)).map((f) => f.pngFile), { timeout: 30_000 }).toContain(ahead);
+
+  const toggle = (await switcher(page).locator('.leaflet-control-layers-toggle').boundingBox())!;
+  await page.mouse.move(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
+  const entries = switcher(page).locator('.leaflet-control-layers-overlays label');
+  await entries.nth(0).click();
+  await expect.poll(async () => (await frames(page)).map((f) => f.layers)).toEqual([forecast.layers, forecast.layers]);
+  expect(await drawn(page)).toEqual({ [forecast.layers]: forecast.last_frames[initial].png_file });
+
+  await entries.nth(0).click();
+  await expect.poll(() => drawn(page)).toEqual(framesAt(set, initial));
+  const radarFrames = (await frames(page)).filter((f) => f.layers === radar.layers);
+  expect(radarFrames.map((f) => [f.pngFile, f.opacity])).toEqual([
+    [radar.last_frames[initial].png_file, radar.opacity],
+    [ahead, 0],
+  ]);
+});
+
+for (const by of ['touch', 'mouse'] as const) {
+  for (const end of ['start', 'end'] as const) {
+    test(`by ${by}, a tap at the ${end} of the bar draws that position, and asks for no frame of the positions it jumps over`, async ({ page }) => {
+      await demo('PUT', 'dev/wms', { frame_delay_ms: 50 });
+      const set = await signInWithRadar(page);
+      const last = set.labels.length - 1;
+      const initial = set.initial_position;
+      await tilesIn(page);
+      const asked = recordWms(page);
+
+      const bar = (await slider(page).locator('.range-bar-container').boundingBox())!;
+      const point = { x: end === 'start' ? bar.x + 1 : bar.x + bar.width - 1, y: bar.y + bar.height / 2 };
+      if (by === 'touch') await page.touchscreen.tap(point.x, point.y);
+      else await page.mouse.click(point.x, point.y);
+      const target = end === 'start' ? 0 : last;
+      await expectPosition(page, set, target);
+      await tilesIn(page);
+
+      // The tapped position, then the one ahead of it once its tiles are in; nothing in between.
+      const positions = asked.map((f) => positionOf(set, f));
+      const ahead = target === last ? 0 : target + 1;
+      expect([...new Set(positions)]).toEqual([target, ahead]);
+      expect(positions.lastIndexOf(target)).toBeLessThan(positions.indexOf(ahead));
+      const jumped = Array.from({ length: last + 1 }, (_, p) => p).filter((p) => p > Math.min(initial, target) && p < Math.max(initial, target) && p !== ahead);
+      expect(jumped.length).toBeGreaterThan(0);
+      for (const p of jumped) expect(positions, `position ${p}`).not.toContain(p);
+      const made = (await frames(page)).map((f) => positionOf(set, f.pngFile));
+      expect([...new Set(made)].sort((a, b) => a - b)).toEqual([...new Set([initial, initial + 1, target, ahead])].sort((a, b) => a - b));
+    });
+  }
+
+  test(`by ${by}, a drag from the initial position to 0 makes and keeps the frames of every position passed`, async ({ page }) => {
+    const set = await signInWithRadar(page);
+    const initial = set.initial_position;
+    const knob = (await slider(page).locator('.range-knob').boundingBox())!;
+    const bar = (await slider(page).locator('.range-bar-container').boundingBox())!;
+    const from = { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 };
+    const to = { x: bar.x + 1, y: from.y };
+    if (by === 'touch') {
+      await touchDrag(page, from, to);
+    } else {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 12 });
+      await page.mouse.up();
+    }
+    await expectPosition(page, set, 0);
+    const made = (await frames(page)).map((f) => f.pngFile);
+    for (let p = 0; p <= initial; p++) {
+      for (const l of set.layers) expect(made.filter((f) => f === l.last_frames[p].png_file), `${l.layers} at ${p}`).toHaveLength(1);
+    }
+  });
+}
