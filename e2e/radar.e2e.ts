@@ -103,9 +103,11 @@ test('once the layer set arrives: its initial time, a blue knob, and its frames 
   await expect(slider(page)).toHaveJSProperty('value', initial);
   await expect(slider(page)).toHaveJSProperty('max', set.labels.length - 1);
 
-  // One frame per layer so far, each drawn with its layer's opacity, above the base map.
+  // One frame per layer drawn, with its layer's opacity, above the base map; once its tiles are in, one per layer of the next position, hidden.
+  await tilesIn(page);
   const made = await frames(page);
-  expect(made).toEqual(set.layers.map((l) => ({ layers: l.layers, pngFile: l.last_frames[initial].png_file, opacity: l.opacity })));
+  const hiddenAhead = set.layers.map((l) => ({ layers: l.layers, pngFile: l.last_frames[initial + 1].png_file, opacity: 0 }));
+  expect(made).toEqual([...set.layers.map((l) => ({ layers: l.layers, pngFile: l.last_frames[initial].png_file, opacity: l.opacity })), ...hiddenAhead]);
   await expect.poll(() => mapArea(page).locator('.leaflet-tile-pane img.leaflet-tile-loaded[src*="/wms?"]').count()).toBeGreaterThan(0);
 
   expect(wms.length).toBeGreaterThan(0);
@@ -123,7 +125,7 @@ test('once the layer set arrives: its initial time, a blue knob, and its frames 
       format: 'image/png',
       transparent: 'true',
       map: layer.map,
-      png_file: layer.last_frames[initial].png_file,
+      png_file: [initial, initial + 1].map((p) => layer.last_frames[p].png_file).find((f) => f === q.get('png_file')) ?? 'the position shown or the next',
     });
     // The bounding box of one tile of the base map's zoom 13 grid.
     const [minx, miny, maxx, maxy] = q.get('bbox')!.split(',').map(Number);
@@ -326,7 +328,7 @@ test('the layer switcher: a layer turned off loses all its frames, comes back wi
   await entries.nth(0).click();
   await expect.poll(() => picture(0)).toContain('assets/checkbox-uncheck.png');
   expect(await picture(1)).toContain('assets/checkbox-check.png');
-  await expect.poll(async () => (await frames(page)).map((f) => f.layers)).toEqual([forecast.layers]);
+  await expect.poll(async () => (await frames(page)).filter((f) => f.layers === radar.layers)).toEqual([]);
 
   // The positions go on for the other layer while this one is off.
   await slider(page).locator('.range-knob-handle').focus();
@@ -337,10 +339,12 @@ test('the layer switcher: a layer turned off loses all its frames, comes back wi
   await expect.poll(() => picture(0)).toContain('assets/checkbox-check.png');
   await expect.poll(() => drawn(page)).toEqual(framesAt(set, initial + 1));
   const radarFrames = (await frames(page)).filter((f) => f.layers === radar.layers);
-  expect(radarFrames.map((f) => [f.pngFile, f.opacity])).toEqual([
+  // Besides these two, the next position's made ahead, hidden.
+  expect(radarFrames.slice(0, 2).map((f) => [f.pngFile, f.opacity])).toEqual([
     [radar.last_frames[initial].png_file, 0],
     [radar.last_frames[initial + 1].png_file, radar.opacity],
   ]);
+  expect(radarFrames.slice(2).every((f) => f.opacity === 0)).toBe(true);
 });
 
 test('dragging the knob over several positions shows and keeps the frames of each one passed', async ({ page }) => {

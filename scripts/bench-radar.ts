@@ -5,7 +5,7 @@
 import { BrowserContext, Page } from '@playwright/test';
 import { touchPan } from '../e2e/radar-helpers';
 
-/** The per-tile waits of the first pass; the last one also runs the second pass and the moves at rest. */
+/** The per-tile waits of the first pass, each in a fresh app; the slowest also runs the second pass and, in an app of its own, the moves at rest. */
 const FRAME_DELAYS_MS = [250, 300] as const;
 const STEP_MS = 2000;
 const WAIT_MS = 60_000;
@@ -185,6 +185,7 @@ async function run(input: RadarBenchInput, delayMs: number, passCount: number, m
       const shown = new Set(set.layers.map((l) => l.last_frames[set.initial_position].png_file));
       panned = await restMove(page, wms, shown, () => touchPan(page, PAN_PX));
       zoomed = await restMove(page, wms, shown, () => page.locator('.ion-page:not(.ion-page-hidden) .leaflet-control-zoom-in').tap());
+      return { positions, passes: [], changeImageLayerMs: [], pan: panned, zoom: zoomed };
     }
 
     const passes: RadarPass[] = [];
@@ -225,22 +226,23 @@ async function run(input: RadarBenchInput, delayMs: number, passCount: number, m
 }
 
 export async function radarBench(input: RadarBenchInput): Promise<RadarResult> {
+  const slowestDelay = FRAME_DELAYS_MS[FRAME_DELAYS_MS.length - 1];
   const firstPassUnloaded: Record<number, number[]> = {};
   let slowest: Run | undefined;
   for (const delay of FRAME_DELAYS_MS) {
-    const isSlowest = delay === FRAME_DELAYS_MS[FRAME_DELAYS_MS.length - 1];
-    const r = await run(input, delay, isSlowest ? 2 : 1, isSlowest);
+    const r = await run(input, delay, delay === slowestDelay ? 2 : 1, false);
     firstPassUnloaded[delay] = r.passes[0].shownUnloaded;
-    if (isSlowest) slowest = r;
+    if (delay === slowestDelay) slowest = r;
   }
-  const r = slowest!;
+  // In a fresh app of its own: after a play every frame made follows the view, with or without frames made ahead.
+  const moves = await run(input, slowestDelay, 0, true);
   return {
-    positions: r.positions,
-    passes: r.passes as [RadarPass, RadarPass],
-    changeImageLayerMs: r.changeImageLayerMs,
+    positions: slowest!.positions,
+    passes: slowest!.passes as [RadarPass, RadarPass],
+    changeImageLayerMs: slowest!.changeImageLayerMs,
     firstPassUnloaded,
-    pan: r.pan!,
-    zoom: r.zoom!,
+    pan: moves.pan!,
+    zoom: moves.zoom!,
   };
 }
 
@@ -264,7 +266,7 @@ export function radarReport(r: RadarResult): string[] {
     `  one changeImageLayer on pass 2: median ${ms(m)} ms, target < 2 ms ${m < 2 ? 'ok' : 'OVER'}  (runs: ${r.changeImageLayerMs.map(ms).join(', ')})`,
     `Steps of the first pass shown before their tiles had loaded (play pressed once the map has settled)`,
     ...FRAME_DELAYS_MS.map(late),
-    `WMS tile requests of one view change at rest, before play (frames slowed to ${slowest} ms a tile)`,
+    `WMS tile requests of one view change at rest, in a fresh app before any play`,
     `  ${''.padEnd(44)}${'in view'.padStart(10)}${'ahead'.padStart(10)}${'total'.padStart(10)}`,
     move(`one pan (${Math.abs(PAN_PX.x)} × ${Math.abs(PAN_PX.y)} px)`, r.pan),
     move('one zoom in', r.zoom),
