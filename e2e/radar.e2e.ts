@@ -537,3 +537,21 @@ for (const by of ['touch', 'mouse'] as const) {
     }
   });
 }
+
+test('by keyboard, Home and End go straight to the first and the last position, each one change', async ({ page }) => {
+  const set = await signInWithRadar(page);
+  const last = set.labels.length - 1;
+  await tilesIn(page);
+  const asked = recordWms(page);
+  await slider(page).locator('.range-knob-handle').focus();
+  await page.keyboard.press('Home');
+  await expectPosition(page, set, 0);
+  await expect(slider(page)).toHaveJSProperty('value', 0);
+  await tilesIn(page);
+  await page.keyboard.press('End');
+  await expectPosition(page, set, last);
+  await expect(slider(page)).toHaveJSProperty('value', last);
+  await tilesIn(page);
+  // Each position and the one ahead of it; none of those between.
+  expect([...new Set(asked.map((f) => positionOf(set, f)))].sort((a, b) => a - b)).toEqual([0, 1, last]);
+});

@@ -263,6 +263,7 @@ export function radarReport(r: RadarResult): string[] {
     `  ${''.padEnd(44)}${'pass 1'.padStart(8)}${'pass 2'.padStart(8)}   target pass 2`,
     `  ${'tile layers made'.padEnd(44)}${String(first.framesMade).padStart(8)}${String(second.framesMade).padStart(8)}   0 ${second.framesMade === 0 ? 'ok' : 'OVER'}`,
     `  ${'WMS tile requests'.padEnd(44)}${String(first.wmsRequests).padStart(8)}${String(second.wmsRequests).padStart(8)}   0 ${second.wmsRequests === 0 ? 'ok' : 'OVER'}`,
+    `  (counted from the press of play: the first step's frames were made ahead at rest, before it)`,
     `  one changeImageLayer on pass 2: median ${ms(m)} ms, target < 2 ms ${m < 2 ? 'ok' : 'OVER'}  (runs: ${r.changeImageLayerMs.map(ms).join(', ')})`,
     `Steps of the first pass shown before their tiles had loaded (play pressed once the map has settled)`,
     ...FRAME_DELAYS_MS.map(late),
