@@ -11,7 +11,7 @@ import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.ser
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { StartUpService } from '../../services/start-up.service';
 import { untilDestroyed } from '../../services/until-destroyed';
-import { atLevel, maxAlertOf } from '../../utils/levels';
+import { atLevel, MAP_TOOLBAR_COLOUR_NAMES, maxAlertOf } from '../../utils/levels';
 import { afterNextPaint, nextTask } from '../../utils/frames';
 import { clickOnSpace } from '../../utils/map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
@@ -53,7 +53,7 @@ export class AlertesPage {
   private panel: Promise<HTMLIonModalElement> | null = null;
 
   readonly title = signal('Alertes');
-  readonly maximaAlertaColorMap = ['toolbar', 'alert1', 'alert2', 'alert3'];
+  readonly maximaAlertaColorMap = MAP_TOOLBAR_COLOUR_NAMES;
   /** Colour name of the toolbar; undefined shows the toolbar colour. */
   readonly maximaAlertaColor = signal<string | undefined>(undefined);
   mapPoints: School[] = [];
