@@ -292,7 +292,8 @@ export class AlertesPage {
   private teardown(): void {
     this.resizes?.disconnect();
     this.backExit.giveBack();
-    void this.panel?.then((p) => p.dismiss());
+    // A panel that failed to open has been logged where it was made.
+    this.panel?.then((p) => p.dismiss()).catch(() => undefined);
     this.map?.remove();
     this.map = null;
     this.pois = null;
