@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DEMO_URL, resetDemo, settled, signIn, visiblePage } from './helpers';
+import { DEMO_URL, resetDemo, settled, signIn, TOOLBAR_BLUE, visiblePage } from './helpers';
 import { BROKEN, NOT_A_LIST, NOT_A_RECORD, Reply, Stand, countErrors } from './hostile-helpers';
 import { headerTitle, messageCards, openSchoolFromMap, tapBack } from './cards-helpers';
 import { markers, openTab, toolbarBackground } from './map-helpers';
@@ -9,7 +9,6 @@ import { barTitle, switcher } from './radar-helpers';
 import { LEVEL_RGB, describeToast, pushPoi, poiOf, shownToasts, waitForPushChannel } from './push-helpers';
 
 type Json = Record<string, unknown>;
-const TOOLBAR_RGB = 'rgb(12, 100, 179)';
 const TURO = 'Escola Turó del Vent';
 const PINS = 'Escola Els Pins';
 
@@ -265,7 +264,7 @@ test.describe('levels out of range', () => {
       await signIn(page);
       await expect(markers(page).first()).toBeVisible();
       await settled(page);
-      expect(await colour(page)).toBe(TOOLBAR_RGB);
+      expect(await colour(page)).toBe(TOOLBAR_BLUE);
       expect(errors).toEqual([]);
     });
   }
