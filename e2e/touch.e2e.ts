@@ -86,6 +86,7 @@ async function switchFirstLayerByTouch(page: Page, set: LayerSetJson, shot?: str
   await page.touchscreen.tap(bare.x, bare.y);
   await expect.poll(() => isOpen(page)).toBe(false);
   await expect(toggle(page)).toBeVisible();
+  await expect(toggle(page)).toHaveAttribute('aria-expanded', 'false');
   expect(await checked(page)).toEqual(all);
 }
 

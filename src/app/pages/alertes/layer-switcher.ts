@@ -20,8 +20,8 @@ export function layerSwitcher(map: L.Map, overlays: Record<string, L.Layer>, nam
   const switcher = L.control.layers(undefined, overlays, { collapsed: true, position: 'topright', sortLayers: false });
   switcher.addTo(map);
   const box = switcher.getContainer();
+  const leaflet = L.Control.Layers.prototype as unknown as LayersInternals;
   if (box) {
-    const leaflet = L.Control.Layers.prototype as unknown as LayersInternals;
     L.DomEvent.off(box, { mouseenter: leaflet._expandSafely, mouseleave: leaflet.collapse }, switcher);
     const own = switcher as unknown as LayersInternals;
     box.addEventListener('pointerenter', (e) => {
@@ -32,5 +32,9 @@ export function layerSwitcher(map: L.Map, overlays: Record<string, L.Layer>, nam
     });
   }
   keyboardSwitcher(switcher, name);
+  // Leaflet took its own fold for the map's clicks before the keyboard handling wrapped it,
+  // which would leave the toggle telling that the list is open.
+  map.off('click', leaflet.collapse, switcher);
+  map.on('click', switcher.collapse, switcher);
   return switcher;
 }
