@@ -30,7 +30,7 @@ const REDRAW = 50;
 
 /** Signs in with the page's clock installed, and waits for the layer set and its first frames. */
 async function signInWithRadar(page: Page): Promise<LayerSetJson> {
-  await page.clock.install();
+  await page.clock.install({ time: new Date('2026-03-10T10:30:00+01:00') });
   const set = nextLayerSet(page);
   await signIn(page);
   const reply = await set;
