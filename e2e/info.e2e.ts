@@ -83,7 +83,7 @@ test.describe('information screen', () => {
     await openInfo(page);
     // Follow the link once the help page has come, as a person would.
     await expect(frame(page).locator('h1')).toHaveText("Ajuda de l'aplicació");
-    await frame(page).getByRole('link', { name: 'preguntes freqüents' }).click();
+    await frame(page).getByRole('link', { name: 'preguntes freqüents' }).tap();
     await expect(frame(page).locator('h1')).toHaveText('Preguntes freqüents');
     expect(await inFrame(page, () => location.href)).toBe(FAQ);
     // The link stays inside the frame: the app itself is still on its tab.

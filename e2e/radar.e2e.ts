@@ -36,7 +36,7 @@ const REDRAW = 50;
 
 /** Signs in with the page's clock installed, and waits for the layer set and its first frames. */
 async function signInWithRadar(page: Page): Promise<LayerSetJson> {
-  await page.clock.install();
+  await page.clock.install({ time: new Date('2026-03-10T10:30:00+01:00') });
   const set = nextLayerSet(page);
   await signIn(page);
   const reply = await set;
@@ -64,7 +64,7 @@ const shownScreen = (page: Page, tab: 'perfil' | 'alertes') => page.locator(`app
 async function openTabStopped(page: Page, tab: 'perfil' | 'alertes'): Promise<void> {
   const other = page.locator(`app-${tab === 'perfil' ? 'alertes' : 'perfil'}.ion-page-hidden`);
   const over = async () => (await shownScreen(page, tab).count()) === 1 && (await other.count()) === 1;
-  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  await page.locator(`ion-tab-button[tab="${tab}"]`).tap();
   for (let i = 0; i < SWITCH_FRAMES && !(await over()); i++) await advance(page, FRAME);
   expect(await over(), `the switch to ${tab} is over within ${SWITCH_FRAMES} frames`).toBe(true);
 }
@@ -206,7 +206,7 @@ test('the knob is red past the initial position; play at the last one goes to 0 
   for (let p = set.initial_position; p < last; p++) await page.keyboard.press('ArrowRight');
   await advance(page, REDRAW);
   await expectPosition(page, set, last);
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   await expectPosition(page, set, 0);
   await expect(icon(page)).toHaveAttribute('name', 'pause');
@@ -220,7 +220,7 @@ test('the knob is red past the initial position; play at the last one goes to 0 
     await expectPosition(page, set, position);
   }
 
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   await expect(icon(page)).toHaveAttribute('name', 'play');
   await advance(page, 3 * STEP);
@@ -230,12 +230,12 @@ test('the knob is red past the initial position; play at the last one goes to 0 
 test('"Amaga radar" stops the animation and hides the frames and the top-right controls; "Mostra radar" brings them back, still stopped', async ({ page }) => {
   const set = await signInWithRadar(page);
   await stopTime(page);
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   const position = set.initial_position + 1;
   await expectPosition(page, set, position);
 
-  await timebar(page).getByRole('button', { name: 'Amaga radar' }).click();
+  await timebar(page).getByRole('button', { name: 'Amaga radar' }).tap();
   await advance(page, REDRAW);
   await expect(timebar(page).locator('.timebar')).toHaveCount(0);
   const show = timebar(page).getByRole('button', { name: 'Mostra radar' });
@@ -256,7 +256,7 @@ test('"Amaga radar" stops the animation and hides the frames and the top-right c
   await screenshot(page, 'radar-hidden');
   await stopTime(page);
 
-  await show.click();
+  await show.tap();
   await advance(page, REDRAW);
   await expectPosition(page, set, position);
   await expect(icon(page)).toHaveAttribute('name', 'play');
@@ -278,7 +278,7 @@ test('leaving the map while the animation runs stops it, and one press on return
   await noLoadingIndicator(page);
 
   await stopTime(page);
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   await expectPosition(page, set, set.initial_position + 1);
 
@@ -294,7 +294,7 @@ test('leaving the map while the animation runs stops it, and one press on return
   // The entry's loading indicator runs on the page clock too, and takes taps while it shows.
   await refreshed;
   await runUntilLoadingClosed(page);
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   await expect(icon(page)).toHaveAttribute('name', 'pause');
   await expectPosition(page, set, set.initial_position + 2);
@@ -307,8 +307,7 @@ test('the layer switcher: a layer turned off loses all its frames, comes back wi
   const [radar, forecast] = set.layers;
   const initial = set.initial_position;
 
-  // The pointer entering the toggle opens the list. (A tap does too, but the browser's touch
-  // emulation follows it with a mouse leave, on which Leaflet folds the list again.)
+  // The mouse's way: the pointer entering the toggle opens the list (taps: touch.e2e.ts).
   const toggle = (await switcher(page).locator('.leaflet-control-layers-toggle').boundingBox())!;
   await page.mouse.move(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
   await expect(switcher(page)).toHaveClass(/leaflet-control-layers-expanded/);
@@ -370,7 +369,7 @@ test('a layer set with a single label: the one position, and a running animation
   expect(set.labels).toHaveLength(1);
   await expect(slider(page)).toHaveJSProperty('max', 0);
   await stopTime(page);
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   await expect(icon(page)).toHaveAttribute('name', 'pause');
   await advance(page, 3 * STEP);
@@ -390,11 +389,11 @@ test('a failed layer-set request leaves an empty bar, no switcher and no colour 
   await expect(colourScale(page)).toHaveCount(0);
   expect(await frames(page)).toEqual([]);
   // A press on play finds nothing to step through.
-  await playButton(page).click();
+  await playButton(page).tap();
   await expect(playButton(page).locator('ion-icon')).toHaveAttribute('name', 'play');
   // Hiding and showing still switch the bar.
-  await timebar(page).getByRole('button', { name: 'Amaga radar' }).click();
-  await timebar(page).getByRole('button', { name: 'Mostra radar' }).click();
+  await timebar(page).getByRole('button', { name: 'Amaga radar' }).tap();
+  await timebar(page).getByRole('button', { name: 'Mostra radar' }).tap();
   await expect(timebar(page).getByRole('button', { name: 'Amaga radar' })).toBeVisible();
 });
 

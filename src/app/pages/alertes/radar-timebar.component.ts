@@ -4,9 +4,9 @@ import { DebugLog } from '../../services/debug-log.service';
 import { WeatherLayer } from '../../services/records';
 import { nextTask } from '../../utils/frames';
 import { escapeHtml } from '../../utils/html';
-import { keyboardSwitcher } from '../../utils/map-keys';
 import { measured } from '../../utils/measure';
 import { Utils } from '../../utils/utils';
+import { layerSwitcher } from './layer-switcher';
 
 export const STEP_MS = 2000;
 const KNOB_AT_OR_BEFORE = 'blue';
@@ -130,10 +130,8 @@ export class RadarTimebarComponent {
       this.loadedLayers.set(layer.name, new Map());
       overlays[label] = group;
     }
-    const switcher = L.control.layers(undefined, overlays, { collapsed: true, position: 'topright', sortLayers: false });
-    switcher.addTo(this.map);
+    const switcher = layerSwitcher(this.map, overlays, 'Capes');
     switcher.getContainer()?.classList.add('radar-control', 'radar-switcher');
-    keyboardSwitcher(switcher, 'Capes');
     this.controls.push(switcher);
     this.addPallette();
   }
