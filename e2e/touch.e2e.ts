@@ -64,7 +64,8 @@ async function switchFirstLayerByTouch(page: Page, set: LayerSetJson, shot?: str
 
   await entries(page).nth(0).tap();
   await expect.poll(() => checked(page)).toEqual([false, ...all.slice(1)]);
-  await expect.poll(async () => (await frames(page)).map((f) => f.layers)).toEqual([forecast.layers]);
+  // Only the other layer's frames are left (the frames made ahead of the next position among them).
+  await expect.poll(async () => [...new Set((await frames(page)).map((f) => f.layers))]).toEqual([forecast.layers]);
   await afterTap(page);
   expect(await isOpen(page), 'the list stays open after an entry tap').toBe(true);
 
