@@ -187,6 +187,14 @@ describe('help page', () => {
     expect(r.text).toContain('Mapa');
     expect(r.text).not.toMatch(/<script|<link|<img|src=|url\(/i);
   });
+
+  it('names the screens of a school as the app titles them', async () => {
+    const text = (await h.call('GET', 'static/help.html')).text;
+    for (const name of ['Accions', 'Notificacions', 'Históric', 'Perfil', 'Alertes', 'Informació']) {
+      expect(text).toContain(`<strong>${name}</strong>`);
+    }
+    expect(text).not.toMatch(/<strong>(Missatges|Historial)<\/strong>/);
+  });
 });
 
 describe('help pages', () => {

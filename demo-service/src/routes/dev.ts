@@ -80,6 +80,9 @@ export function devRoutes(state: DemoState): Route[] {
     {
       pattern: /^dev\/schools$/,
       methods: {
+        // What `npm run alert` can name: the followed schools, without the key the REST list needs.
+        GET: (ctx) =>
+          sendJson(ctx.res, 200, state.followedSchools().map((s) => ({ id: s.id, name: s.name, alert_level: s.alert_level }))),
         PUT: async (ctx) => {
           const body = await objectBody(ctx);
           const count = body['count'];
