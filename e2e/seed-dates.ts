@@ -2,6 +2,7 @@
 // so the tests hold whatever day and hour they run at.
 import { seedInstant } from '../demo-service/src/dates';
 import { demo } from './helpers';
+import { shownTime } from './radar-helpers';
 
 let startedAt: number | undefined;
 
@@ -11,25 +12,7 @@ async function demoStart(): Promise<number> {
   return startedAt;
 }
 
-/** The page's form of a date (dd/mm/yyyy HH:MM) on the test browser's clock, Europe/Madrid. */
-export function shownDate(ms: number): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Europe/Madrid',
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-    })
-      .formatToParts(ms)
-      .map((x) => [x.type, x.value]),
-  );
-  return `${p['day']}/${p['month']}/${p['year']} ${p['hour']}:${p['minute']}`;
-}
-
 /** What a screen shows for the seed date `daysAgo` days before the start at `time` (HH:MM, town time). */
 export async function seedShown(daysAgo: number, time: string): Promise<string> {
-  return shownDate(seedInstant(await demoStart(), daysAgo, time));
+  return shownTime(new Date(seedInstant(await demoStart(), daysAgo, time)).toISOString());
 }

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { runAlertCli } from '../src/alert-cli.js';
 import { isLoopbackAddress } from '../src/access.js';
 import { startDemoService } from '../src/server.js';
+import { demoSettings } from '../src/settings.js';
 import { AUTH, TEST_SETTINGS, TOKEN, call, useService } from './helpers.js';
 
 const h = useService();
@@ -265,6 +266,21 @@ describe('request history and log', () => {
     expect(lines).toEqual(expected);
     expect(lines.join('\n')).not.toMatch(/demo1234|Token/);
     expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+});
+
+describe('DEMO_LOG', () => {
+  it.each([
+    [undefined, 'failures'],
+    ['', 'failures'],
+    ['failures', 'failures'],
+    [' requests ', 'requests'],
+  ])('%j logs %s', (value, mode) => {
+    expect(demoSettings({ DEMO_LOG: value }).log).toBe(mode);
+  });
+
+  it('refuses another value, naming the ones it takes', () => {
+    expect(() => demoSettings({ DEMO_LOG: 'all' })).toThrow('DEMO_LOG must be "requests" (every request) or "failures" (the default), got "all"');
   });
 });
 
