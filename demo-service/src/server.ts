@@ -24,7 +24,7 @@ export interface DemoServiceOptions {
   log?: (line: string) => void;
   /** The service's clock (default: the system's); tests hand in a fixed one. */
   now?: () => number;
-  /** How often the default log sums up the requests it did not show. */
+  /** How often the default log counts the requests (5 minutes). */
   summaryEveryMs?: number;
 }
 
