@@ -12,6 +12,7 @@ import {
   ticks,
 } from './cards-helpers';
 import { expectIconDrawn } from './school-helpers';
+import { seedShown } from './seed-dates';
 
 const EL_NIU = 'Escola Bressol El Niu';
 const CAN_ROUREDA = 'Institut Can Roureda';
@@ -139,10 +140,10 @@ test.describe('message list', () => {
     expect(await openPanels(cards)).toEqual([true, true, false]);
 
     const lines = (i: number) => cards.nth(i).locator('.card-description').evaluate((p) => (p as HTMLElement).innerText.split('\n').filter((l) => l.trim()));
-    expect((await lines(0))[0]).toBe('13/11/2025 18:30');
+    expect((await lines(0))[0]).toBe(await seedShown(1, '18:30'));
     expect((await lines(0))[1]).toContain('El servei meteorològic preveu pluja intensa');
     await expect(cards.nth(0).locator('.card-description strong')).toHaveText('pluja intensa');
-    expect((await lines(1))[0]).toBe('12/11/2025 13:00');
+    expect((await lines(1))[0]).toBe(await seedShown(2, '13:00'));
     await expect(cards.nth(1).locator('.card-description li')).toHaveCount(3);
     await screenshot(page, 'notificacions-open');
 

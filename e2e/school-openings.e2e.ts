@@ -59,7 +59,7 @@ async function expectShowsOnly(
     await expect(screen.locator('.possible-alert-name')).toHaveText(record.possible_alerts.map((a) => a.name));
   } else {
     await expect(screen.locator('ion-badge')).toHaveText(String(school.level));
-    expect(await picture.getAttribute('src')).toMatch(new RegExp(`/media/schools/${school.id}/alert\\.svg$`));
+    expect(await picture.getAttribute('src')).toMatch(new RegExp(`/media/schools/${school.id}/alert-${school.level}\\.svg$`));
     const alerts = (await reply) as { type: { name: string } }[];
     await expect(screen.locator('.alert-name')).toHaveText(alerts.map((a) => a.type.name));
   }

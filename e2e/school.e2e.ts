@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import { HOSTILE_MARKUP_REPORTS, expect, test } from './fixtures';
 import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import { LEVEL_RGB, expectIconDrawn, expectLoaded, screenTitled, tapMarker, toolbarBackground } from './school-helpers';
+import { seedShown } from './seed-dates';
 
 test.beforeEach(async () => {
   await resetDemo();
@@ -84,20 +85,20 @@ test.describe('school info screen', () => {
   });
 });
 
-const alertSchools = [
+const alertSchools: { id: number; name: string; level: number; alerts: [string, number, string, string][] }[] = [
   {
     id: 3,
     name: 'Institut Can Roureda',
     level: 1,
-    alerts: [['Pluja', "Hora d'inici: 14/11/2025 07:45", 'moderada']],
+    alerts: [['Pluja', 0, '07:45', 'moderada']],
   },
   {
     id: 4,
     name: 'Escola Turó del Vent',
     level: 2,
     alerts: [
-      ['Vent', "Hora d'inici: 14/11/2025 07:30", '70 km/h'],
-      ['Pluja', "Hora d'inici: 14/11/2025 08:10", 'Ruixats intermitents'],
+      ['Vent', 0, '07:30', '70 km/h'],
+      ['Pluja', 0, '08:10', 'Ruixats intermitents'],
     ],
   },
   {
@@ -105,8 +106,8 @@ const alertSchools = [
     name: 'Escola Bressol El Niu',
     level: 3,
     alerts: [
-      ['Inundació', "Hora d'inici: 14/11/2025 07:05", "Risc d'inundació"],
-      ['Pluja', "Hora d'inici: 14/11/2025 06:50", 'molt intensa'],
+      ['Inundació', 0, '07:05', "Risc d'inundació"],
+      ['Pluja', 0, '06:50', 'molt intensa'],
     ],
   },
 ];
@@ -128,7 +129,7 @@ test.describe('school alert screen', () => {
       expect(await colourOf(screen.locator('ion-badge'), 'background-color')).toBe('rgba(0, 0, 0, 0)');
       expect(await colourOf(screen.locator('.level-icon'))).toBe('rgb(255, 255, 255)');
       await expectLoaded(screen.locator('img.school-picture'));
-      expect(await screen.locator('img.school-picture').getAttribute('src')).toMatch(new RegExp(`media/schools/${s.id}/alert\\.svg$`));
+      expect(await screen.locator('img.school-picture').getAttribute('src')).toMatch(new RegExp(`media/schools/${s.id}/alert-${s.level}\\.svg$`));
 
       const buttons = screen.locator('.cercle-button');
       await expect(buttons.locator('ion-icon')).toHaveCount(3);
@@ -141,10 +142,10 @@ test.describe('school alert screen', () => {
 
       const boxes = screen.locator('.alert-box');
       await expect(boxes).toHaveCount(s.alerts.length);
-      for (const [i, [name, start, words]] of s.alerts.entries()) {
+      for (const [i, [name, daysAgo, time, words]] of s.alerts.entries()) {
         const box = boxes.nth(i);
         await expect(box.locator('.alert-name')).toHaveText(name);
-        await expect(box.locator('.alert-start')).toHaveText(start);
+        await expect(box.locator('.alert-start')).toHaveText(`Hora d'inici: ${await seedShown(daysAgo, time)}`);
         await expect(box.locator('.alert-refresh')).toHaveText('Alertes actualitzades cada 10 minuts');
         await expect(box.locator('.alert-description')).toContainText(words);
         await expectLoaded(box.locator('img.alert-picture'));

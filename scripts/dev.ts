@@ -1,7 +1,7 @@
 // `npm start`: the demo service and the app's dev server together.
 import { demoSettings } from '../demo-service/src/settings';
 import { startDemoService } from '../demo-service/src/server';
-import { appSettings, bin, defineArgs, portTaken, start } from './lib';
+import { appSettings, bin, defineArgs, dropLines, portTaken, start, whenAnswering } from './lib';
 
 const APP_PORT = Number(process.env['APP_PORT'] || 8100);
 
@@ -21,18 +21,23 @@ async function main(): Promise<void> {
   const demoRoot = `http://127.0.0.1:${demo.port}/`;
   const settings = appSettings(demoRoot);
 
-  const ng = start(bin('ng'), ['serve', '--port', String(APP_PORT), '--host', '127.0.0.1', ...defineArgs(settings)], { NG_CLI_ANALYTICS: 'false' });
+  const ng = start(bin('ng'), ['serve', '--port', String(APP_PORT), '--host', '127.0.0.1', ...defineArgs(settings)], { NG_CLI_ANALYTICS: 'false' }, ['inherit', 'pipe', 'inherit']);
+  const appUrl = `http://localhost:${APP_PORT}/`;
+  // The address is said once, below, when the app answers: the dev server's own line comes too early.
+  dropLines(ng.stdout, (line) => line.includes(`localhost:${APP_PORT}`) || line.includes(`127.0.0.1:${APP_PORT}`));
 
   const banner = [
     '',
-    `  App:           http://localhost:${APP_PORT}/`,
+    `  App:           ${appUrl}`,
     `  Service:       ${settings.serviceRoot}${useDemo ? ' (demo service)' : ''}`,
     ...(useDemo ? [`  Demo sign-in:  user "${demo.user}", password "${demo.password}"`] : []),
+    ...(useDemo && demo.log === 'failures' ? ['  Demo log:      failed requests and a count every 5 minutes (DEMO_LOG=requests: every request)'] : []),
     '  Ctrl-C stops everything.',
     '',
   ].join('\n');
-  console.log(banner);
-  setTimeout(() => console.log(banner), 15000).unref();
+  void whenAnswering(`http://127.0.0.1:${APP_PORT}/`, () => ng.exitCode !== null || ng.signalCode !== null).then((up) => {
+    if (up) console.log(banner);
+  });
 
   // Exits with `code` once the demo service has closed, also when its closing fails.
   const closeAndExit = (code: number) => {

@@ -1,8 +1,10 @@
-import { ChildProcess, spawn } from 'node:child_process';
+import { ChildProcess, spawn, type StdioOptions } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { AddressInfo, createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
 import { demoSettings, tileUrl } from '../demo-service/src/settings';
 import { contentSecurityPolicy, withPolicy } from './csp';
 
@@ -62,8 +64,34 @@ export function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): P
   });
 }
 
-export function start(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+export function start(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, stdio: StdioOptions = 'inherit'): ChildProcess {
+  return spawn(cmd, args, { cwd: root, stdio, env: { ...process.env, ...env } });
+}
+
+/** Passes a child's output on to ours, line by line, without the lines `drop` picks. */
+export function dropLines(from: Readable | null, drop: (line: string) => boolean, to: Writable = process.stdout): void {
+  if (!from) return;
+  createInterface({ input: from, crlfDelay: Infinity }).on('line', (line) => {
+    if (!drop(line)) to.write(`${line}\n`);
+  });
+}
+
+/**
+ * Resolves true once `url` answers 200, false when `gaveUp()` says to stop asking
+ * (the server has ended). A refused or unanswered request is asked again a little later.
+ */
+export async function whenAnswering(url: string, gaveUp: () => boolean, everyMs = 300): Promise<boolean> {
+  while (!gaveUp()) {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
+      await res.body?.cancel();
+      if (res.ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+  return false;
 }
 
 /**

@@ -113,12 +113,15 @@ export async function runAlertCli(argv: string[], env: Record<string, string | u
     const level = await request('POST', `${base}dev/schools/${id}/level`, { alert_level: Number(levelText) });
     if (level.status === 404) {
       // A wrong DEMO_URL also answers 404: tell the two apart by a dev endpoint that always exists.
-      const devices = await request('GET', `${base}dev/devices`).catch(() => null);
-      io.err(
-        devices?.status === 200
-          ? `The demo service at ${base} has no school ${id}.`
-          : `${base} does not look like the demo service's root address (check DEMO_URL).`,
-      );
+      const known = await request('GET', `${base}dev/schools`).catch(() => null);
+      if (known?.status !== 200 || !Array.isArray(known.data)) {
+        io.err(`${base} does not look like the demo service's root address (check DEMO_URL).`);
+        return 1;
+      }
+      io.err(`The demo service at ${base} has no school ${id}. Its schools:`);
+      for (const s of known.data as { id?: unknown; name?: unknown; alert_level?: unknown }[]) {
+        io.err(`  ${String(s.id)}  ${String(s.name)} (level ${String(s.alert_level)})`);
+      }
       return 1;
     }
     const school = level.data as { url?: unknown; name?: unknown; id?: unknown } | null;

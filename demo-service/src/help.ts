@@ -73,12 +73,15 @@ el detall de cada avís: el tipus, el llindar i les hores d'inici i de final.</p
 <ul>
   <li><strong>Informació general</strong>: dades de contacte i accessos del centre.</li>
   <li><strong>Alertes actuals</strong>: els avisos vigents amb la seva descripció.</li>
+</ul>
+<p>Els botons rodons de la fitxa obren:</p>
+<ul>
   <li><strong>Accions</strong>: les tasques que cal fer segons el nivell; marqueu-les quan estiguin fetes.</li>
-  <li><strong>Missatges</strong>: les comunicacions enviades al centre.</li>
-  <li><strong>Historial</strong>: un gràfic amb els nivells dels darrers dies.</li>
+  <li><strong>Notificacions</strong>: els missatges enviats al centre.</li>
+  <li><strong>Históric</strong>: un gràfic amb els nivells dels darrers 30 dies.</li>
 </ul>
 
-<h2>Notificacions</h2>
+<h2>Avisos al telèfon</h2>
 <p>Quan canvia el nivell d'una escola rebreu una notificació. Si la toqueu, s'obrirà la fitxa d'aquella escola.
 Si l'aplicació és oberta, veureu un avís a la part de baix de la pantalla amb el botó «Veure Alerta».</p>
 

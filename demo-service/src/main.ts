@@ -5,6 +5,7 @@ try {
   const settings = demoSettings();
   const service = await startDemoService({ port: settings.port, host: settings.host, publicUrl: settings.publicUrl });
   console.log(`Demo service listening on ${service.url}`);
+  if (settings.log === 'failures') console.log('Logging failed requests and a count every 5 minutes (DEMO_LOG=requests: every request).');
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -3,6 +3,9 @@
  * with a development switch that lines up what the next requests get.
  */
 
+import { isoSeconds } from './dates.js';
+import type { OfficialAlert, OfficialAlerts } from './model.js';
+
 export type OfficialSet = 'seed' | 'changed' | 'empty';
 
 /** One answer of the switch: a named set, a named set with another `max_alert`, any JSON, or a failure. */
@@ -21,14 +24,11 @@ const HOUR = 60 * 60 * 1000;
 const MAX_PLANS = 20;
 const SETS: readonly string[] = ['seed', 'changed', 'empty'];
 
-function isoSeconds(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
-}
 
 /** Times are whole hours around now, so the panel shows dates close to the day of the demo. */
-export function officialSet(name: OfficialSet, nowMs = Date.now()): { max_alert: number; alerts: Record<string, unknown[]>[] } {
+export function officialSet(name: OfficialSet, nowMs: number): OfficialAlerts {
   const now = Math.floor(nowMs / HOUR) * HOUR;
-  const alert = (level: number, threshold: string, from: number, to: number, created: number) => ({
+  const alert = (level: number, threshold: string, from: number, to: number, created: number): OfficialAlert => ({
     level,
     threshold,
     date_ini: isoSeconds(now + from * HOUR),
@@ -112,7 +112,7 @@ export class OfficialAlertsSwitch {
     this.plans = ['seed'];
   }
 
-  next(nowMs = Date.now()): OfficialAnswer {
+  next(nowMs: number): OfficialAnswer {
     const plan = this.plans.length > 1 ? this.plans.shift()! : this.plans[0]!;
     if (plan === 'fail') return { status: 503, body: { detail: 'The official alerts are not available now.' } };
     if (typeof plan === 'string') return { status: 200, body: officialSet(plan, nowMs) };

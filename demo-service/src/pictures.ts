@@ -1,10 +1,9 @@
 /** SVG pictures drawn on request, so the service ships no binary files. */
+import { dayLabel } from './dates.js';
+import { hash } from './hash.js';
+import { escapeXml } from './xml.js';
 
 export const LEVEL_COLOURS = ['#28a645', '#ffd645', '#ff9500', '#c80000'] as const;
-
-export function escapeXml(value: string): string {
-  return value.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function darker(hex: string, factor = 0.72): string {
   const n = parseInt(hex.slice(1), 16);
@@ -132,20 +131,15 @@ export function alertTypeSvg(slug: string): string | undefined {
   return icon === undefined ? undefined : svg(55, 50, icon);
 }
 
-function unit(seed: number): number {
-  let h = Math.imul(seed ^ 0x27d4eb2f, 0x165667b1);
-  h ^= h >>> 15;
-  h = Math.imul(h, 0x85ebca77);
-  h ^= h >>> 13;
-  return (h >>> 0) / 4294967296;
-}
+/** Days the history plot covers, today the last of them. */
+export const HISTORY_DAYS = 30;
 
-/** Alert history over the last fortnight; the last bar is today's level. */
-export function plotSvg(id: number, currentLevel: number): string {
+/** Alert history over the last 30 days up to the day of `start`; the last bar is today's level. */
+export function plotSvg(id: number, currentLevel: number, start: number): string {
   const left = 70;
   const bottom = 340;
   const top = 70;
-  const bars = 14;
+  const bars = HISTORY_DAYS;
   const slot = (780 - left) / bars;
   const levelY = (level: number) => bottom - ((bottom - top) * (level + 0.35)) / 3.35;
   let body =
@@ -160,14 +154,19 @@ export function plotSvg(id: number, currentLevel: number): string {
       `font-size="16" fill="#546e7a">${level}</text>`;
   }
   for (let i = 0; i < bars; i++) {
-    const level = i === bars - 1 ? currentLevel : Math.floor(unit(id * 31 + i) ** 1.6 * 4);
+    const daysAgo = bars - 1 - i;
+    const level = daysAgo === 0 ? currentLevel : Math.floor(hash(id, i) ** 1.6 * 4);
     const x = left + i * slot + slot * 0.15;
     const y = levelY(level);
     body +=
       `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${(slot * 0.7).toFixed(1)}" ` +
-      `height="${(bottom - y).toFixed(1)}" fill="${LEVEL_COLOURS[level] ?? LEVEL_COLOURS[0]}"/>` +
-      `<text x="${(x + slot * 0.35).toFixed(1)}" y="${bottom + 24}" text-anchor="middle" ` +
-      `font-family="Helvetica, Arial, sans-serif" font-size="14" fill="#546e7a">${i === bars - 1 ? 'avui' : `-${bars - 1 - i}`}</text>`;
+      `height="${(bottom - y).toFixed(1)}" fill="${LEVEL_COLOURS[level] ?? LEVEL_COLOURS[0]}"/>`;
+    // A date every fifth day, counted back from today, so the axis stays readable.
+    if (daysAgo % 5 === 0) {
+      body +=
+        `<text x="${(x + slot * 0.35).toFixed(1)}" y="${bottom + 24}" text-anchor="middle" ` +
+        `font-family="Helvetica, Arial, sans-serif" font-size="14" fill="#546e7a">${daysAgo === 0 ? 'avui' : dayLabel(start, daysAgo)}</text>`;
+    }
   }
   body +=
     `<line x1="${left}" y1="${bottom}" x2="780" y2="${bottom}" stroke="#546e7a" stroke-width="2"/>` +

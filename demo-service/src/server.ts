@@ -20,8 +20,12 @@ export interface DemoServiceOptions {
   quiet?: boolean;
   /** Overrides of the values otherwise read from the environment. */
   settings?: Partial<DemoSettings>;
-  /** Where request log lines go (default: stdout). */
+  /** Where log lines go (default: stdout). */
   log?: (line: string) => void;
+  /** The service's clock (default: the system's); tests hand in a fixed one. */
+  now?: () => number;
+  /** How often the default log counts the requests (5 minutes). */
+  summaryEveryMs?: number;
 }
 
 export interface DemoService {
@@ -32,6 +36,36 @@ export interface DemoService {
 }
 
 const KEEP_ALIVE_MS = 15000;
+const SUMMARY_EVERY_MS = 5 * 60 * 1000;
+
+/** Counts of the requests since the last summary line. */
+class RequestTally {
+  private total = 0;
+  private failed = 0;
+  private left = 0;
+  private frames = 0;
+  private tiles = 0;
+
+  add(path: string, status: number | null): void {
+    this.total++;
+    if (status === null) this.left++;
+    else if (status >= 400) this.failed++;
+    if (path === '/wms') this.frames++;
+    else if (path.startsWith('/tiles/')) this.tiles++;
+  }
+
+  /** One line over the counts, then back to zero; none when nothing came. */
+  take(span: string): string | null {
+    if (this.total === 0) return null;
+    const line =
+      `demo service: ${this.total} request${this.total === 1 ? '' : 's'} in the last ${span} ` +
+      `(${this.frames} radar frames, ${this.tiles} map tiles), ${this.failed} failed, ${this.left} left before the answer`;
+    this.total = this.failed = this.left = this.frames = this.tiles = 0;
+    return line;
+  }
+}
+
+const spanOf = (ms: number) => (ms >= 60_000 ? `${Math.round(ms / 60_000)} min` : `${Math.round(ms / 1000)} s`);
 
 export async function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoService> {
   const settings: DemoSettings = { ...demoSettings(), ...opts.settings };
@@ -39,8 +73,12 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   const publicRoot = opts.publicUrl ?? settings.publicUrl;
   const fixedRoot = publicRoot ? normalizeRoot(publicRoot) : undefined;
   const log = opts.quiet ? () => {} : (opts.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
+  // By default only what went wrong shows, and the rest as a count now and then.
+  const everyRequest = settings.log === 'requests';
+  const tally = new RequestTally();
+  const summaryEvery = opts.summaryEveryMs ?? SUMMARY_EVERY_MS;
 
-  const state = new DemoState(settings);
+  const state = new DemoState(settings, opts.now);
   const routes: Route[] = [...recordRoutes(state), ...mediaRoutes(state), ...devRoutes(state)];
   let listenRoot = '';
 
@@ -71,13 +109,16 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     // Only method, path and status: bodies carry passwords, headers carry the key.
     const shownPath = pathname.replace(/[^\x21-\x7e]/g, '?').slice(0, 300);
     let logged = false;
-    const record: RequestRecord = { method, path: shownPath, authorization: auth.kind, time: new Date().toISOString(), status: null };
+    const record: RequestRecord = { method, path: shownPath, authorization: auth.kind, time: new Date(state.now()).toISOString(), status: null };
     const finish = () => {
       if (logged) return;
       logged = true;
       // A caller that hangs up before the answer gets no status at all.
       record.status = res.headersSent ? res.statusCode : null;
-      log(`${method} ${shownPath} ${res.headersSent ? res.statusCode : '- (closed before answer)'}`);
+      const line = `${method} ${shownPath} ${res.headersSent ? res.statusCode : '- (closed before answer)'}`;
+      // A caller that leaves early (a map tile scrolled away) is no failure of the service.
+      if (everyRequest || (record.status !== null && record.status >= 400)) log(line);
+      tally.add(shownPath, record.status);
     };
     res.on('finish', finish);
     res.on('close', finish);
@@ -118,6 +159,11 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     for (const l of state.listeners) l.write(': keep-alive\n\n');
   }, KEEP_ALIVE_MS);
   keepAlive.unref();
+  const summary = setInterval(() => {
+    const line = tally.take(spanOf(summaryEvery));
+    if (line && !everyRequest) log(line);
+  }, summaryEvery);
+  summary.unref();
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -139,6 +185,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     close() {
       closing ??= new Promise<void>((resolve) => {
         clearInterval(keepAlive);
+        clearInterval(summary);
         state.wms.close();
         for (const l of state.listeners) l.end();
         state.listeners.clear();

@@ -12,7 +12,11 @@ export interface DemoSettings {
   tileToken: string;
   /** Extra CORS origins on top of the local ones. */
   corsOrigins: string[];
+  /** What the terminal gets: failures and a summary now and then, or every request. */
+  log: LogMode;
 }
+
+export type LogMode = 'failures' | 'requests';
 
 export const DEFAULT_PORT = 8200;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -48,6 +52,10 @@ export function demoSettings(env: Env = process.env): DemoSettings {
     port = Number(rawPort);
   }
   const publicUrl = env['DEMO_PUBLIC_URL']?.trim();
+  const log = env['DEMO_LOG']?.trim() || 'failures';
+  if (log !== 'failures' && log !== 'requests') {
+    throw new Error(`DEMO_LOG must be "requests" (every request) or "failures" (the default), got "${log}"`);
+  }
   const settings: DemoSettings = {
     port,
     host: text(env, 'DEMO_HOST', DEFAULT_HOST),
@@ -59,6 +67,7 @@ export function demoSettings(env: Env = process.env): DemoSettings {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o.length > 0),
+    log,
   };
   if (publicUrl) settings.publicUrl = normalizeRoot(publicUrl);
   return settings;

@@ -1,7 +1,8 @@
 /** What the route groups share: the records (back to the seed on reset), the switches and the request log. */
 import type { ServerResponse } from 'node:http';
 import type { DemoSettings } from './settings.js';
-import { seedData, type ActionItem, type SchoolRecord } from './seed.js';
+import { seedData } from './seed.js';
+import type { ActionItem, School, SchoolRecord, UserProfile } from './model.js';
 import { notFound } from './http.js';
 import { WmsDemo } from './wms.js';
 import { OfficialAlertsSwitch } from './official-alerts.js';
@@ -26,15 +27,15 @@ export interface Records {
   schools: Map<number, SchoolRecord>;
   followed: number[];
   actions: Map<number, ActionItem>;
-  profile: Record<string, unknown>;
+  profile: UserProfile;
   devices: Device[];
   nextDeviceId: number;
 }
 
 const REQUEST_HISTORY = 500;
 
-function seedRecords(username: string): Records {
-  const seed = seedData(username);
+function seedRecords(username: string, start: number): Records {
+  const seed = seedData(start, username);
   return {
     schools: new Map(seed.schools.map((s) => [s.id, s])),
     followed: seed.schools.map((s) => s.id),
@@ -58,14 +59,20 @@ export class DemoState {
   readonly listeners = new Set<ServerResponse>();
   readonly requests: RequestRecord[] = [];
   readonly settings: DemoSettings;
+  /** The service's clock; tests hand in a fixed one. */
+  readonly now: () => number;
+  /** The seed's dates stand before this moment, also after a reset. */
+  readonly startedAt: number;
 
-  constructor(settings: DemoSettings) {
+  constructor(settings: DemoSettings, now: () => number = Date.now) {
     this.settings = settings;
-    this.records = seedRecords(settings.user);
+    this.now = now;
+    this.startedAt = now();
+    this.records = seedRecords(settings.user, this.startedAt);
   }
 
   reset(): void {
-    this.records = seedRecords(this.settings.user);
+    this.records = seedRecords(this.settings.user, this.startedAt);
     this.officials.reset();
     this.wms.reset();
   }
@@ -86,9 +93,10 @@ export class DemoState {
   }
 
   /** A school as the REST service answers it, with addresses under `root`. */
-  schoolJson(s: SchoolRecord, root: string): Record<string, unknown> {
+  schoolJson(s: SchoolRecord, root: string): School {
     const self = `${root}api/schools/${s.id}`;
-    const out: Record<string, unknown> = {
+    // The key order of a real answer; optional fields only when the school has them.
+    const out: School = {
       url: self,
       id: s.id,
       name: s.name,
@@ -97,17 +105,18 @@ export class DemoState {
       longitude: s.longitude,
       pointer_map_url: `${root}media/markers/level-${s.alert_level}.svg`,
       image: resolveAddress(root, s.image),
-      image_with_alert_url: `${root}media/schools/${s.id}/alert.svg`,
+      // A new level is a new picture: a web view keeps what it drew for an address.
+      image_with_alert_url: `${root}media/schools/${s.id}/alert-${s.alert_level}.svg`,
       possible_alerts: s.possible_alerts.map((t) => ({ name: t.name, image: resolveAddress(root, t.image) })),
+      ...(s.general_info !== undefined ? { general_info: s.general_info } : {}),
+      current_alerts_listing: `${self}/current_alerts`,
+      messages_listing: `${self}/messages`,
+      ...(s.plot_alerts !== undefined ? { plot_alerts: resolveAddress(root, s.plot_alerts) } : {}),
+      active_actions: s.action_ids.flatMap((id) => {
+        const a = this.records.actions.get(id);
+        return a ? [structuredClone(a)] : [];
+      }),
     };
-    if (s.general_info !== undefined) out['general_info'] = s.general_info;
-    out['current_alerts_listing'] = `${self}/current_alerts`;
-    out['messages_listing'] = `${self}/messages`;
-    if (s.plot_alerts !== undefined) out['plot_alerts'] = resolveAddress(root, s.plot_alerts);
-    out['active_actions'] = s.action_ids.flatMap((id) => {
-      const a = this.records.actions.get(id);
-      return a ? [structuredClone(a)] : [];
-    });
     return out;
   }
 }

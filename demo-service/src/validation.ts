@@ -1,5 +1,9 @@
-/** Checks of the records a development PATCH writes: the whole patch is checked before anything changes. */
-import type { ActionItem, AlertType, CurrentAlert, Message, SchoolRecord } from './seed.js';
+/**
+ * Checks of what the demo stores: the profile a PUT sends, as a REST service checks its fields,
+ * and the records a development PATCH writes. A whole body is checked before anything changes.
+ */
+import { domainToASCII } from 'node:url';
+import type { ActionItem, AlertType, CurrentAlert, Message, SchoolRecord, UserProfile } from './model.js';
 import { HttpError, isObject } from './http.js';
 import type { Records } from './state.js';
 
@@ -138,4 +142,32 @@ export function patchSchool(records: Records, school: SchoolRecord, patch: Recor
     next.action_ids = actions.map((a) => a.id);
   }
   records.schools.set(school.id, next);
+}
+
+const LOCAL_PART = /^[-!#$%&'*+/=?^_`{}|~0-9a-z]+(?:\.[-!#$%&'*+/=?^_`{}|~0-9a-z]+)*$/i;
+const DOMAIN = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+(?:[a-z]{2,63}|xn--[a-z0-9-]{1,59})$/i;
+const MAX_EMAIL = 254;
+
+/** An address of the form name@domain.tld, the domain in any script (compared in its ASCII form). */
+export function isEmailAddress(value: string): boolean {
+  if (value.length > MAX_EMAIL) return false;
+  const at = value.lastIndexOf('@');
+  if (at <= 0) return false;
+  const local = value.slice(0, at);
+  const domain = domainToASCII(value.slice(at + 1));
+  return local.length <= 64 && LOCAL_PART.test(local) && domain !== '' && DOMAIN.test(domain);
+}
+
+/**
+ * The profile a PUT stores: the whole object, with `email` checked as an e-mail field of a REST
+ * service checks it (blank allowed, white space around it dropped). Other fields go in unchanged.
+ */
+export function checkProfile(body: Record<string, unknown>): UserProfile {
+  if (!('email' in body)) return body;
+  const email = body['email'];
+  if (email === null) throw new HttpError(400, { email: ['This field may not be null.'] });
+  if (typeof email !== 'string') throw new HttpError(400, { email: ['Not a valid string.'] });
+  const trimmed = email.trim();
+  if (trimmed !== '' && !isEmailAddress(trimmed)) throw new HttpError(400, { email: ['Enter a valid email address.'] });
+  return { ...body, email: trimmed };
 }

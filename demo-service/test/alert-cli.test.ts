@@ -53,7 +53,18 @@ describe('alert command: where the demo service is', () => {
   });
 
   it('tells a missing school from an address that is not the demo service', async () => {
-    expect((await run(['999', '1'])).err).toContain('has no school 999');
+    const missing = await run(['999', '1']);
+    expect(missing.code).toBe(1);
+    // The schools it knows, with their ids and levels, so the next try can name one.
+    expect(missing.err.split('\n')).toEqual([
+      `The demo service at ${h.base} has no school 999. Its schools:`,
+      '  1  Escola Els Pins (level 0)',
+      '  2  Escola La Sínia (level 0)',
+      '  3  Institut Can Roureda (level 1)',
+      '  4  Escola Turó del Vent (level 2)',
+      '  5  Escola Bressol El Niu (level 3)',
+      '  6  Institut Les Moreres (level 2)',
+    ]);
     const wrong = await run(['3', '1'], `${h.base}elsewhere/`);
     expect(wrong.code).toBe(1);
     expect(wrong.err).toContain('does not look like the demo service');

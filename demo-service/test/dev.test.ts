@@ -1,8 +1,9 @@
 import http from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runAlertCli } from '../src/alert-cli.js';
 import { isLoopbackAddress } from '../src/access.js';
 import { startDemoService } from '../src/server.js';
+import { demoSettings } from '../src/settings.js';
 import { AUTH, TEST_SETTINGS, TOKEN, call, useService } from './helpers.js';
 
 const h = useService();
@@ -230,19 +231,56 @@ describe('request history and log', () => {
     expect((await h.call('GET', 'dev/requests')).json).toHaveLength(500);
   });
 
-  it('logs one line per request without query, key, header or body', async () => {
+  /** Sign-in, a read with the key in the query, an unknown address, a frame that fails, a tile. */
+  async function someRequests(url: string): Promise<void> {
+    await call(url, 'POST', 'api-token-auth/', { body: { username: 'demo', password: 'demo1234' } });
+    await call(url, 'GET', `api/profile?token=${TOKEN}`, { headers: AUTH });
+    await call(url, 'GET', 'api/missing');
+    await call(url, 'GET', 'wms?SERVICE=WMS');
+    await call(url, 'GET', 'media/markers/level-1.svg');
+  }
+
+  it.each<[string, 'failures' | 'requests', string[]]>([
+    ['by default only the failures, then a summary line', 'failures', [
+      'GET /api/missing 401',
+      'GET /wms 400',
+      'demo service: 5 requests in the last 1 s (1 radar frames, 0 map tiles), 2 failed, 0 left before the answer',
+    ]],
+    ['with DEMO_LOG=requests every request and no summary', 'requests', [
+      'POST /api-token-auth/ 200',
+      'GET /api/profile 200',
+      'GET /api/missing 401',
+      'GET /wms 400',
+      'GET /media/markers/level-1.svg 200',
+    ]],
+  ])('logs %s, without query, key, header or body', async (_case, log, expected) => {
     const lines: string[] = [];
-    const svc = await startDemoService({ port: 0, settings: TEST_SETTINGS, log: (l) => lines.push(l) });
+    const svc = await startDemoService({ port: 0, settings: { ...TEST_SETTINGS, log }, log: (l) => lines.push(l), summaryEveryMs: 1000 });
     try {
-      await call(svc.url, 'POST', 'api-token-auth/', { body: { username: 'demo', password: 'demo1234' } });
-      await call(svc.url, 'GET', `api/profile?token=${TOKEN}`, { headers: AUTH });
-      await call(svc.url, 'GET', 'api/missing');
+      await someRequests(svc.url);
+      // A summary comes at the next tick of its timer; without one, the requests after it show the log is done.
+      await vi.waitFor(() => expect(lines.length).toBeGreaterThanOrEqual(expected.length), { timeout: 5000 });
     } finally {
       await svc.close();
     }
-    expect(lines).toEqual(['POST /api-token-auth/ 200', 'GET /api/profile 200', 'GET /api/missing 401']);
+    expect(lines).toEqual(expected);
     expect(lines.join('\n')).not.toMatch(/demo1234|Token/);
     expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+});
+
+describe('DEMO_LOG', () => {
+  it.each([
+    [undefined, 'failures'],
+    ['', 'failures'],
+    ['failures', 'failures'],
+    [' requests ', 'requests'],
+  ])('%j logs %s', (value, mode) => {
+    expect(demoSettings({ DEMO_LOG: value }).log).toBe(mode);
+  });
+
+  it('refuses another value, naming the ones it takes', () => {
+    expect(() => demoSettings({ DEMO_LOG: 'all' })).toThrow('DEMO_LOG must be "requests" (every request) or "failures" (the default), got "all"');
   });
 });
 

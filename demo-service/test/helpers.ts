@@ -12,8 +12,12 @@ export const TEST_SETTINGS = {
   token: DEFAULT_TOKEN,
   tileToken: DEFAULT_TILE_TOKEN,
   corsOrigins: ['https://extra.example'],
+  log: 'failures' as const,
 };
 export const AUTH = { Authorization: `Token ${TOKEN}` };
+/** The clock of every test service: the seed, the frames and the official alerts never follow the hour of the run. */
+export const TEST_NOW = Date.parse('2026-03-10T09:41:27Z');
+export const testClock = () => TEST_NOW;
 
 export interface Reply {
   status: number;
@@ -69,7 +73,7 @@ export interface Harness {
 export function useService(opts: DemoServiceOptions = {}): Harness {
   const h = {} as Harness;
   beforeAll(async () => {
-    h.service = await startDemoService({ port: 0, host: '127.0.0.1', quiet: true, ...opts, settings: { ...TEST_SETTINGS, publicUrl: undefined, ...opts.settings } });
+    h.service = await startDemoService({ port: 0, host: '127.0.0.1', quiet: true, now: testClock, ...opts, settings: { ...TEST_SETTINGS, publicUrl: undefined, ...opts.settings } });
     h.base = h.service.url;
     h.call = (method, path, o) => call(h.base, method, path, o);
     h.get = (path, o) => call(h.base, 'GET', path, { ...o, headers: { ...AUTH, ...o?.headers } });

@@ -119,7 +119,7 @@ describe('pictures', () => {
 
   it.each([
     ['media/schools/3.svg', 'Institut Can Roureda'],
-    ['media/schools/5/alert.svg', "Nivell d'alerta 3"],
+    ['media/schools/5/alert-3.svg', "Nivell d'alerta 3"],
     ['media/plots/5.svg', "Historial d'alertes"],
     ['media/alert-types/pluja.svg', 'width="55" height="50"'],
     ['media/alert-types/inundacio.svg', 'width="55" height="50"'],
@@ -130,12 +130,39 @@ describe('pictures', () => {
     expect(r.text).toContain(text);
   });
 
-  it.each(['media/markers/level-4.svg', 'media/schools/999.svg', 'media/plots/999.svg', 'media/alert-types/sol.svg'])(
+  it.each([
+    'media/markers/level-4.svg',
+    'media/schools/999.svg',
+    'media/schools/999/alert-1.svg',
+    'media/schools/5/alert-4.svg',
+    'media/schools/5/alert.svg',
+    'media/plots/999.svg',
+    'media/alert-types/sol.svg',
+  ])(
     '%s is 404',
     async (path) => {
       expect((await h.call('GET', path)).status).toBe(404);
     },
   );
+
+  it('names a new picture with alert for a new level, which draws that level', async () => {
+    const before = (await h.get('api/schools/5')).json;
+    await h.call('POST', 'dev/schools/5/level', { body: { alert_level: 1 } });
+    const after = (await h.get('api/schools/5')).json;
+    expect(after.image_with_alert_url).not.toBe(before.image_with_alert_url);
+    expect(after.image_with_alert_url).toBe(`${h.base}media/schools/5/alert-1.svg`);
+    expect((await h.call('GET', after.image_with_alert_url)).text).toContain("Nivell d'alerta 1");
+    // The address of the old level keeps drawing the old level, as a stored picture would.
+    expect((await h.call('GET', before.image_with_alert_url)).text).toContain("Nivell d'alerta 3");
+  });
+
+  it('plots the last 30 days up to the day the service started, dated on the town clock', async () => {
+    // 10 March 2026, 10:41 in the town: the axis counts back from that day.
+    const text = (await h.call('GET', 'media/plots/3.svg')).text;
+    const labels = [...text.matchAll(/font-size="14" fill="#546e7a">([^<]+)</g)].map((m) => m[1]);
+    expect(labels).toEqual(['13/02', '18/02', '23/02', '28/02', '05/03', 'avui']);
+    expect(text.match(/<rect x=/g)).toHaveLength(30);
+  });
 
   it('every possible alert icon in the seed exists', async () => {
     const list = (await h.get('api/profile/schools')).json as any[];
@@ -159,6 +186,14 @@ describe('help page', () => {
     expect(r.text).toContain('<html lang="ca">');
     expect(r.text).toContain('Mapa');
     expect(r.text).not.toMatch(/<script|<link|<img|src=|url\(/i);
+  });
+
+  it('names the screens of a school as the app titles them', async () => {
+    const text = (await h.call('GET', 'static/help.html')).text;
+    for (const name of ['Accions', 'Notificacions', 'Históric', 'Perfil', 'Alertes', 'Informació']) {
+      expect(text).toContain(`<strong>${name}</strong>`);
+    }
+    expect(text).not.toMatch(/<strong>(Missatges|Historial)<\/strong>/);
   });
 });
 

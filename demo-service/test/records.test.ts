@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoService, type DemoService } from '../src/server.js';
-import { AUTH, TEST_SETTINGS, call, useService } from './helpers.js';
+import { AUTH, TEST_NOW, TEST_SETTINGS, call, useService } from './helpers.js';
 
 const h = useService();
 
@@ -30,7 +30,7 @@ describe('school records', () => {
       expect(s.url).toBe(`${root}api/schools/${s.id}`);
       expect(s.pointer_map_url).toBe(`${root}media/markers/level-${s.alert_level}.svg`);
       expect(s.image).toBe(`${root}media/schools/${s.id}.svg`);
-      expect(s.image_with_alert_url).toBe(`${root}media/schools/${s.id}/alert.svg`);
+      expect(s.image_with_alert_url).toBe(`${root}media/schools/${s.id}/alert-${s.alert_level}.svg`);
       expect(s.current_alerts_listing).toBe(`${s.url}/current_alerts`);
       expect(s.messages_listing).toBe(`${s.url}/messages`);
       if ('plot_alerts' in s) expect(s.plot_alerts).toBe(`${root}media/plots/${s.id}.svg`);
@@ -113,6 +113,55 @@ describe('seed', () => {
   });
 });
 
+describe('seed dates', () => {
+  const dates = async () => {
+    const list = await schools();
+    const alerts = await Promise.all(list.map(async (s) => (await h.get(s.current_alerts_listing)).json as any[]));
+    const messages = await Promise.all(list.map(async (s) => (await h.get(s.messages_listing)).json as any[]));
+    return { alerts, messages };
+  };
+
+  it('stand at days and times before the start, in the town time, so the screens show today and yesterday', async () => {
+    // The service's clock reads 10 March 2026, 10:41:27 in the town (UTC+1).
+    const { alerts, messages } = await dates();
+    expect(alerts[2]!.map((a) => a.date_created)).toEqual(['2026-03-10T07:45:00+01:00']);
+    expect(alerts[4]!.map((a) => a.date_created)).toEqual(['2026-03-10T07:05:00+01:00', '2026-03-10T06:50:00+01:00']);
+    expect(messages[2]!.map((m) => m.date_creation)).toEqual([
+      '2026-03-09T18:30:00+01:00',
+      '2026-03-08T13:00:00+01:00',
+      '2026-02-27T08:05:00+01:00',
+    ]);
+    expect(messages[4]!.map((m) => m.date_creation)).toEqual(['2026-03-10T07:20:00+01:00']);
+    for (const d of [...alerts.flat().map((a) => a.date_created), ...messages.flat().map((m) => m.date_creation)]) {
+      expect(Date.parse(d)).toBeLessThanOrEqual(TEST_NOW);
+      expect(TEST_NOW - Date.parse(d)).toBeLessThan(30 * 24 * 3600 * 1000);
+    }
+  });
+
+  it('tell the start through dev/clock, and stay the same after a reset', async () => {
+    expect((await h.call('GET', 'dev/clock')).json).toEqual({ started_at: '2026-03-10T09:41:27Z', now: '2026-03-10T09:41:27Z' });
+    const before = await dates();
+    await h.call('POST', 'dev/reset');
+    expect(await dates()).toEqual(before);
+  });
+
+  it.each([
+    ['early in the morning: a time of today still to come is the start itself', '2026-03-10T05:12:40Z', '2026-03-10T06:12:00+01:00'],
+    ['just after midnight in summer time', '2026-07-01T22:30:00Z', '2026-07-02T00:30:00+02:00'],
+    ['on the day the clocks go forward', '2026-03-29T10:00:00Z', '2026-03-29T07:45:00+02:00'],
+  ])('follow the start %s', async (_case, start, canRoureda) => {
+    const svc = await startDemoService({ port: 0, quiet: true, settings: TEST_SETTINGS, now: () => Date.parse(start) });
+    try {
+      const alerts = await call(svc.url, 'GET', 'api/schools/3/current_alerts', { headers: AUTH });
+      expect(alerts.json[0].date_created).toBe(canRoureda);
+      const messages = await call(svc.url, 'GET', 'api/schools/3/messages', { headers: AUTH });
+      expect(Date.parse(messages.json[0].date_creation)).toBeLessThan(Date.parse(start));
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
 describe('profile', () => {
   it('carries the shown fields and some extra ones', async () => {
     const p = (await h.get('api/profile')).json;
@@ -144,6 +193,51 @@ describe('profile', () => {
     const r = await h.call('PUT', 'api/profile', { headers: AUTH, body });
     expect(r.status).toBe(400);
     expect(r.json).toHaveProperty('detail');
+    expect((await h.get('api/profile')).json).toEqual(before);
+  });
+
+  it.each([
+    'usuaria.prova@example.org',
+    'a+avisos@escola.example.cat',
+    "o'neill@example.org",
+    'nom@xn--pex-6ma.cat',
+    'nom@àpex.cat',
+    '',
+  ])('saves the e-mail %j', async (email) => {
+    const before = (await h.get('api/profile')).json;
+    const r = await h.call('PUT', 'api/profile', { headers: AUTH, body: { ...before, email } });
+    expect(r.status).toBe(200);
+    expect((await h.get('api/profile')).json.email).toBe(email);
+  });
+
+  it('drops the white space around an e-mail, as such a field does', async () => {
+    const before = (await h.get('api/profile')).json;
+    await h.call('PUT', 'api/profile', { headers: AUTH, body: { ...before, email: '  nova@example.org \n' } });
+    expect((await h.get('api/profile')).json.email).toBe('nova@example.org');
+  });
+
+  it.each<[unknown, string]>([
+    ['usuaria', 'Enter a valid email address.'],
+    ['usuaria@', 'Enter a valid email address.'],
+    ['@example.org', 'Enter a valid email address.'],
+    ['usuaria@example', 'Enter a valid email address.'],
+    ['usuaria@@example.org', 'Enter a valid email address.'],
+    ['usuaria prova@example.org', 'Enter a valid email address.'],
+    ['usuaria..prova@example.org', 'Enter a valid email address.'],
+    ['.usuaria@example.org', 'Enter a valid email address.'],
+    ['usuaria@example..org', 'Enter a valid email address.'],
+    ['usuaria@-example.org', 'Enter a valid email address.'],
+    ['usuaria@example.o', 'Enter a valid email address.'],
+    ['usuaria@example.org>', 'Enter a valid email address.'],
+    [`${'a'.repeat(65)}@example.org`, 'Enter a valid email address.'],
+    [`usuaria@${'a'.repeat(250)}.org`, 'Enter a valid email address.'],
+    [42, 'Not a valid string.'],
+    [null, 'This field may not be null.'],
+  ])('answers 400 with the field error for the e-mail %j and keeps the profile', async (email, error) => {
+    const before = (await h.get('api/profile')).json;
+    const r = await h.call('PUT', 'api/profile', { headers: AUTH, body: { ...before, phone: '+34 611 111 111', email } });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ email: [error] });
     expect((await h.get('api/profile')).json).toEqual(before);
   });
 });
@@ -214,7 +308,8 @@ describe('map layers and official alerts', () => {
     expect(r.initial_position).toBe(6);
     const times = r.labels.map((l: string) => Date.parse(l));
     times.slice(1).forEach((t: number, i: number) => expect(t - times[i]).toBe(600000));
-    expect(Math.abs(times[6] - Date.now())).toBeLessThan(600000);
+    expect(times[6]).toBe(Date.parse('2026-03-10T09:40:00Z'));
+    expect(TEST_NOW - times[6]).toBeLessThan(600000);
     for (const layer of r.layers) {
       expect(Object.keys(layer)).toEqual(['name', 'wms', 'map', 'layers', 'opacity', 'last_frames']);
       expect(layer.wms).toBe('http://maps.test:81/wms');

@@ -1,5 +1,6 @@
 /** Development endpoints (loopback only): the push channel, record changes, switches and the request log. */
-import { GENERATED_ID_BASE, MAX_GENERATED, generatedSchools } from '../seed.js';
+import { GENERATED_ID_BASE, MAX_GENERATED, generatedSchools } from '../generated-schools.js';
+import { isoSeconds } from '../dates.js';
 import { WmsSettingsError } from '../wms.js';
 import { parsePlans } from '../official-alerts.js';
 import { HttpError, objectBody, required, sendJson, type Route } from '../http.js';
@@ -79,6 +80,9 @@ export function devRoutes(state: DemoState): Route[] {
     {
       pattern: /^dev\/schools$/,
       methods: {
+        // What `npm run alert` can name: the followed schools, without the key the REST list needs.
+        GET: (ctx) =>
+          sendJson(ctx.res, 200, state.followedSchools().map((s) => ({ id: s.id, name: s.name, alert_level: s.alert_level }))),
         PUT: async (ctx) => {
           const body = await objectBody(ctx);
           const count = body['count'];
@@ -87,7 +91,7 @@ export function devRoutes(state: DemoState): Route[] {
           }
           const records = state.records;
           for (const id of [...records.schools.keys()]) if (id >= GENERATED_ID_BASE) records.schools.delete(id);
-          const made = generatedSchools(count);
+          const made = generatedSchools(count, state.startedAt);
           for (const s of made) records.schools.set(s.id, s);
           records.followed = made.map((s) => s.id);
           sendJson(ctx.res, 200, { count });
@@ -101,6 +105,12 @@ export function devRoutes(state: DemoState): Route[] {
           state.reset();
           sendJson(ctx.res, 200, { reset: true });
         },
+      },
+    },
+    {
+      pattern: /^dev\/clock$/,
+      methods: {
+        GET: (ctx) => sendJson(ctx.res, 200, { started_at: isoSeconds(state.startedAt), now: isoSeconds(state.now()) }),
       },
     },
     { pattern: /^dev\/devices$/, methods: { GET: (ctx) => sendJson(ctx.res, 200, state.records.devices) } },

@@ -24,11 +24,11 @@ export function mediaRoutes(state: DemoState): Route[] {
         GET: (ctx) => {
           const failing = wms.layerSetFailure();
           if (failing !== null) throw new HttpError(failing, { detail: 'The layer set fails on purpose (dev/wms).' });
-          sendJson(ctx.res, 200, wms.layerSet(ctx.root));
+          sendJson(ctx.res, 200, wms.layerSet(ctx.root, state.now()));
         },
       },
     },
-    { pattern: /^wms$/, methods: { GET: (ctx) => wms.getMap(ctx.query, ctx.res) } },
+    { pattern: /^wms$/, methods: { GET: (ctx) => wms.getMap(ctx.query, ctx.res, state.now()) } },
     { pattern: /^static\/help\.html$/, methods: html(() => helpPage(CITY)) },
     { pattern: /^static\/preguntes\.html$/, methods: html(() => faqPage(CITY)) },
     {
@@ -49,10 +49,10 @@ export function mediaRoutes(state: DemoState): Route[] {
       } },
     },
     {
-      pattern: /^media\/schools\/(\d+)\/alert\.svg$/,
+      pattern: /^media\/schools\/(\d+)\/alert-([0-3])\.svg$/,
       methods: { GET: (ctx, m) => {
         const s = state.school(m[1]!);
-        sendSvg(ctx.res, schoolSvg(s.id, s.name, s.alert_level));
+        sendSvg(ctx.res, schoolSvg(s.id, s.name, Number(m[2])));
       } },
     },
     {
@@ -69,7 +69,7 @@ export function mediaRoutes(state: DemoState): Route[] {
       pattern: /^media\/plots\/(\d+)\.svg$/,
       methods: { GET: (ctx, m) => {
         const s = state.school(m[1]!);
-        sendSvg(ctx.res, plotSvg(s.id, s.alert_level));
+        sendSvg(ctx.res, plotSvg(s.id, s.alert_level, state.startedAt));
       } },
     },
     {

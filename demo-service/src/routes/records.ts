@@ -1,12 +1,12 @@
 /** The REST service's own records: sign-in, profile, schools, actions, official alerts and devices. */
 import { CITY } from '../seed.js';
 import { HttpError, notFound, objectBody, required, sendJson, type Route } from '../http.js';
+import { checkProfile } from '../validation.js';
 import { safeEqual } from '../access.js';
 import { resolveAddress, type DemoState } from '../state.js';
+import { isoSeconds } from '../dates.js';
+import type { CityReply, CurrentAlert, MaxAlertReply, TokenReply } from '../model.js';
 
-function isoSeconds(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
-}
 
 export function recordRoutes(state: DemoState): Route[] {
   const { settings } = state;
@@ -32,7 +32,7 @@ export function recordRoutes(state: DemoState): Route[] {
             safeEqual(body['username'] as string, settings.user) &&
             safeEqual(body['password'] as string, settings.password);
           if (!ok) throw new HttpError(400, { non_field_errors: ['Unable to log in with provided credentials.'] });
-          sendJson(ctx.res, 200, { token: settings.token });
+          sendJson(ctx.res, 200, { token: settings.token } satisfies TokenReply);
         },
       },
     },
@@ -43,17 +43,19 @@ export function recordRoutes(state: DemoState): Route[] {
     {
       pattern: /^api\/profile\/max_alert$/,
       methods: {
-        GET: (ctx) =>
-          sendJson(ctx.res, 200, { max_alert: state.followedSchools().reduce((m, s) => Math.max(m, s.alert_level), 0) }),
+        GET: (ctx) => {
+          const maxAlert = state.followedSchools().reduce((m, s) => Math.max(m, s.alert_level), 0);
+          sendJson(ctx.res, 200, { max_alert: maxAlert } satisfies MaxAlertReply);
+        },
       },
     },
-    { pattern: /^api\/profile\/city$/, methods: { GET: (ctx) => sendJson(ctx.res, 200, { city: CITY }) } },
+    { pattern: /^api\/profile\/city$/, methods: { GET: (ctx) => sendJson(ctx.res, 200, { city: CITY } satisfies CityReply) } },
     {
       pattern: /^api\/profile$/,
       methods: {
         GET: (ctx) => sendJson(ctx.res, 200, state.records.profile),
         PUT: async (ctx) => {
-          state.records.profile = await objectBody(ctx);
+          state.records.profile = checkProfile(await objectBody(ctx));
           sendJson(ctx.res, 200, state.records.profile);
         },
       },
@@ -69,7 +71,7 @@ export function recordRoutes(state: DemoState): Route[] {
           sendJson(
             ctx.res,
             200,
-            state.school(m[1]!).current_alerts.map((a) => ({
+            state.school(m[1]!).current_alerts.map((a): CurrentAlert => ({
               type: { name: a.type.name, image: resolveAddress(ctx.root, a.type.image) },
               date_created: a.date_created,
               description: a.description,
@@ -96,7 +98,7 @@ export function recordRoutes(state: DemoState): Route[] {
       pattern: /^api\/alerts\/officials$/,
       methods: {
         GET: (ctx) => {
-          const answer = state.officials.next();
+          const answer = state.officials.next(state.now());
           sendJson(ctx.res, answer.status, answer.body);
         },
       },
@@ -122,7 +124,7 @@ export function recordRoutes(state: DemoState): Route[] {
             device.type = type;
             device.active = true;
           } else {
-            device = { id: records.nextDeviceId++, registration_id: id, type, active: true, date_created: isoSeconds(Date.now()) };
+            device = { id: records.nextDeviceId++, registration_id: id, type, active: true, date_created: isoSeconds(state.now()) };
             records.devices.push(device);
           }
           sendJson(ctx.res, 201, device);
