@@ -304,8 +304,11 @@ const STEPS: Step[] = [
         return window.__got === arguments[0];`,
         JSON.stringify(want),
       ).catch(async (err: Error) => {
-        const got = await w.js<string>('return window.__got;');
-        throw new Error(`${err.message}\n  panel: ${got}\n  table: ${JSON.stringify(want)}`);
+        const got = JSON.parse((await w.js<string | undefined>('return window.__got;')) ?? '[]') as string[][];
+        const wrong = TIMESTAMP_FORMS.flatMap(([form], i) =>
+          JSON.stringify(got[i]) === JSON.stringify(want[i]) ? [] : [`${JSON.stringify(form)}: the panel shows ${JSON.stringify(got[i])}, the table says ${JSON.stringify(want[i])}`],
+        );
+        throw new Error(`${err.message}\n    ${wrong.join('\n    ')}`);
       });
       await w.screenshot('official-alerts');
       await w.tap('"Tancar"', `return document.querySelector('ion-modal app-modal .close-button');`);
