@@ -145,7 +145,9 @@ class Walk {
   async screenshot(name: string): Promise<void> {
     await this.until(
       'the screen to settle',
-      `return document.getAnimations().every((a) => a.playState !== 'running' || a.effect.getComputedTiming().iterations === Infinity);`,
+      // The kit animates inside its shadow roots, which the document's list leaves out.
+      `const roots = [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))];
+      return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running' || a.effect.getComputedTiming().iterations === Infinity));`,
     );
     await this.driver.executeAsyncScript('const done = arguments[0]; requestAnimationFrame(() => requestAnimationFrame(() => done()));');
     const dir = join(root, 'e2e', 'screenshots');
