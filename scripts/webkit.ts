@@ -485,7 +485,8 @@ if (!window.__problems) {
 
 export async function runWebkitWalk(app: ServedApp): Promise<Counts & { code: number }> {
   const driverPath = onPath('WebKitWebDriver');
-  const browser = process.env['WEBKIT_BROWSER'] ?? BROWSERS.find(executable);
+  const chosen = process.env['WEBKIT_BROWSER'];
+  const browser = chosen ? [chosen].find(executable) : BROWSERS.find(executable);
   const xvfb = onPath('Xvfb');
   const missing = [!driverPath && 'WebKitWebDriver', !browser && 'MiniBrowser', !xvfb && 'Xvfb'].filter(Boolean);
   if (missing.length) {
