@@ -128,7 +128,11 @@ class Walk {
     await this.until(`the field ${what} to hold what was typed`, `const i = (() => { ${input} })(); return i.value === arguments[arguments.length - 1];`, ...args, value);
   }
 
-  /** Runs a finger's actions. */
+  /**
+   * Runs a finger's actions. WebKitGTK's driver hands a touch pointer to the page as
+   * a mouse (pointer events of type "mouse", no touch events), which is what an
+   * iPhone sends after the touch events of a tap, at the same point.
+   */
   async touch(moves: (finger: Finger) => object[]): Promise<void> {
     const finger = new FingerDevice('finger', 'touch');
     const actions = this.driver.actions({ async: true }) as unknown as { insert(d: Pointer, ...a: object[]): { perform(): Promise<void> } };
