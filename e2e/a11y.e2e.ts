@@ -59,7 +59,7 @@ test.describe('axe finds no WCAG A/AA fault', () => {
     await expect(toggle).toBeFocused();
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
 
-    await timebar(page).getByRole('button', { name: 'Amaga radar' }).click();
+    await timebar(page).getByRole('button', { name: 'Amaga radar' }).tap();
     await expect(timebar(page).getByRole('button', { name: 'Mostra radar' })).toBeVisible();
     await expectAccessible(page, 'map with the time bar hidden');
   });
@@ -70,11 +70,11 @@ test.describe('axe finds no WCAG A/AA fault', () => {
     await mapReady(page);
     await expect(banner(page)).toBeVisible();
     await expectAccessible(page, 'map with the banner');
-    await banner(page).click();
+    await banner(page).tap();
     await expect(panel(page)).toBeVisible();
     await expect(panel(page).locator('ion-card').first()).toBeVisible();
     await expectAccessible(page, 'official alerts panel');
-    await closeButton(page).click();
+    await closeButton(page).tap();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
@@ -105,14 +105,14 @@ test.describe('axe finds no WCAG A/AA fault', () => {
       // The seed gives Turó del Vent no actions: an empty checklist is a state of its own.
       if (s.id !== SCHOOLS.turoDelVent.id) {
         await expect(actionCards(page).first()).toBeVisible();
-        await actionCards(page).first().locator('.action-arrow').click();
+        await actionCards(page).first().locator('.action-arrow').tap();
       }
       await expectAccessible(page, `checklist, level ${s.level}${s.id === SCHOOLS.turoDelVent.id ? ', empty' : ', a card open'}`);
       await tapBack(page);
 
       await tapRoundButton(page, 'Notificacions', 'Notificacions');
       const cards = messageCards(page);
-      if ((await cards.count()) > 0) await cards.first().locator('.card-arrow').click();
+      if ((await cards.count()) > 0) await cards.first().locator('.card-arrow').tap();
       await expectAccessible(page, `messages, level ${s.level}`);
       await tapBack(page);
 
@@ -127,7 +127,7 @@ test.describe('axe finds no WCAG A/AA fault', () => {
     const p = profileScreen(page);
     await expect(p.nameLine).not.toHaveText(/^\s*$/);
     await expectAccessible(page, 'profile');
-    await p.guardar.click();
+    await p.guardar.tap();
     await expect(shownToasts(page)).toContainText(SAVED);
     expect(await liveRegion(shownToasts(page).first())).toEqual({ role: 'status', live: 'polite', atomic: 'true' });
     await expectAccessible(page, 'profile toast');
@@ -256,7 +256,7 @@ test.describe('text at 200 %', () => {
     await expect(visiblePage(page).locator('.alert-box').first()).toBeVisible();
     await screenshot(page, 'a11y-200-centre-alerta');
     await tapRoundButton(page, 'Accions', 'Accions');
-    await actionCards(page).first().locator('.action-arrow').click();
+    await actionCards(page).first().locator('.action-arrow').tap();
     await screenshot(page, 'a11y-200-accions');
     await openTab(page, 'perfil');
     await expect(profileScreen(page).nameLine).not.toHaveText(/^\s*$/);

@@ -14,7 +14,7 @@ export async function openSchoolFromMap(page: Page, name: string): Promise<void>
 
 /** Taps one of the round buttons of the school screen in view. */
 export async function tapRoundButton(page: Page, label: 'Accions' | 'Notificacions' | 'Históric', title: string): Promise<void> {
-  await visiblePage(page).locator(`button[aria-label="${label}"]`).click();
+  await visiblePage(page).locator(`button[aria-label="${label}"]`).tap();
   await expect(headerTitle(page)).toHaveText(title);
 }
 
@@ -27,7 +27,7 @@ export function headerBar(page: Page): Locator {
 }
 
 export async function tapBack(page: Page): Promise<void> {
-  await visiblePage(page).locator('app-custom-basic-header .back-button').click();
+  await visiblePage(page).locator('app-custom-basic-header .back-button').tap();
 }
 
 export function actionCards(page: Page): Locator {

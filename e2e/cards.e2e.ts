@@ -56,17 +56,17 @@ test.describe('action checklist', () => {
     const flips = (id: number) => requests.filter((r) => r.method() === 'GET' && apiPath(r) === `api/actions/${id}/change_done`);
     const boxes = actionCards(page).locator('ion-checkbox');
 
-    await boxes.nth(0).click();
+    await boxes.nth(0).tap();
     await expect.poll(() => flips(501).length).toBe(1);
     expect((await ticks(page))[0]).toBe(true);
-    await boxes.nth(0).click();
+    await boxes.nth(0).tap();
     await expect.poll(() => flips(501).length).toBe(2);
     expect(await ticks(page)).toEqual(EL_NIU_TICKS);
 
     // One more tick, and an open panel, that the next checklist must not show.
-    await boxes.nth(1).click();
+    await boxes.nth(1).tap();
     await expect.poll(() => flips(502).length).toBe(1);
-    await actionCards(page).nth(2).locator('.action-arrow').click();
+    await actionCards(page).nth(2).locator('.action-arrow').tap();
     expect(await ticks(page)).toEqual([false, false, false, true]);
     expect(await openPanels(actionCards(page))).toEqual([false, false, true, false]);
 
@@ -91,13 +91,13 @@ test.describe('action checklist', () => {
     await expect(arrow(0)).toHaveAttribute('aria-expanded', 'false');
     await expectIconDrawn(arrow(0), 'arrow-dropdown');
 
-    await cards.nth(0).locator('.action-title').click();
+    await cards.nth(0).locator('.action-title').tap();
     await cards.nth(0).locator('.expand-wrapper').dispatchEvent('click');
-    await cards.nth(0).click({ position: { x: 150, y: 5 } });
+    await cards.nth(0).tap({ position: { x: 150, y: 5 } });
     expect(await openPanels(cards)).toEqual([false, false, false, false]);
 
-    await arrow(0).click();
-    await arrow(2).click();
+    await arrow(0).tap();
+    await arrow(2).tap();
     expect(await openPanels(cards)).toEqual([true, false, true, false]);
     await expect(arrow(0)).toHaveAttribute('aria-expanded', 'true');
     await expectIconDrawn(arrow(0), 'arrow-dropup');
@@ -115,7 +115,7 @@ test.describe('action checklist', () => {
     expect(box.overflow).toBe('hidden');
     await screenshot(page, 'accions-open');
 
-    await arrow(0).click();
+    await arrow(0).tap();
     expect(await openPanels(cards)).toEqual([false, false, true, false]);
   });
 });
@@ -132,10 +132,10 @@ test.describe('message list', () => {
     await screenshot(page, 'notificacions');
 
     await expectIconDrawn(cards.nth(1).locator('.card-arrow'), 'arrow-dropdown');
-    await cards.nth(1).locator('.card-arrow').click();
+    await cards.nth(1).locator('.card-arrow').tap();
     expect(await openPanels(cards)).toEqual([false, true, false]);
     await expectIconDrawn(cards.nth(1).locator('.card-arrow'), 'arrow-dropup');
-    await cards.nth(0).locator('.card-arrow').click();
+    await cards.nth(0).locator('.card-arrow').tap();
     expect(await openPanels(cards)).toEqual([true, true, false]);
 
     const lines = (i: number) => cards.nth(i).locator('.card-description').evaluate((p) => (p as HTMLElement).innerText.split('\n').filter((l) => l.trim()));
@@ -169,9 +169,9 @@ test.describe('back from a screen that a school screen opened', () => {
       await openSchoolFromMap(page, EL_NIU);
       await tapRoundButton(page, screen, screen);
       // Switching tabs adds to the browser history, so going back through it would land on the other tab.
-      await page.locator('ion-tab-button[tab="perfil"]').click();
+      await page.locator('ion-tab-button[tab="perfil"]').tap();
       await expect(page).toHaveURL(/\/tabs\/perfil$/);
-      await page.locator('ion-tab-button[tab="alertes"]').click();
+      await page.locator('ion-tab-button[tab="alertes"]').tap();
       await expect(headerTitle(page)).toHaveText(screen);
       await tapBack(page);
       await expect(page).toHaveURL(/\/tabs\/alertes\/centre-alerta\?k=\d+$/);
@@ -212,7 +212,7 @@ test.describe('markup from the service', () => {
 
       const cards = screen.cards(page);
       await expect(cards).toHaveCount(HOSTILE.length);
-      for (let i = 0; i < HOSTILE.length; i++) await cards.nth(i).locator(screen.arrow).click();
+      for (let i = 0; i < HOSTILE.length; i++) await cards.nth(i).locator(screen.arrow).tap();
       await settled(page);
       for (let i = 0; i < HOSTILE.length; i++) {
         await expect(cards.nth(i).locator(`${screen.body} strong`)).toHaveText('fort');
@@ -232,7 +232,7 @@ test.describe('markup from the service', () => {
       const link = cards.nth(3).locator(`${screen.body} a`);
       await expect(link).toHaveText('x');
       expect(await link.getAttribute('href')).not.toMatch(/^\s*javascript:/i);
-      await link.click();
+      await link.tap();
       await settled(page);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       await expect(page).toHaveURL(screen.path);

@@ -1,3 +1,6 @@
+// Helpers of the browser tests. The tests run as a phone (touch, 390 × 844, mobile
+// viewport): a new test taps (`locator.tap()`, `page.touchscreen`) wherever a person
+// taps, and uses the mouse or the keyboard only where they are what it is about.
 import { expect, Locator, Page, Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,7 +54,7 @@ export async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Nom').fill(DEMO_USER);
   await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).tap();
   await expect(page).toHaveURL(/\/tabs\/alertes$/);
 }
 

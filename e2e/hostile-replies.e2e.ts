@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DEMO_URL, resetDemo, settled, signIn, visiblePage } from './helpers';
+import { DEMO_URL, resetDemo, settled, signIn, TOOLBAR_BLUE, visiblePage } from './helpers';
 import { BROKEN, NOT_A_LIST, NOT_A_RECORD, Reply, Stand, countErrors } from './hostile-helpers';
 import { headerTitle, messageCards, openSchoolFromMap, tapBack } from './cards-helpers';
 import { markers, openTab, toolbarBackground } from './map-helpers';
@@ -9,7 +9,6 @@ import { barTitle, switcher } from './radar-helpers';
 import { LEVEL_RGB, describeToast, pushPoi, poiOf, shownToasts, waitForPushChannel } from './push-helpers';
 
 type Json = Record<string, unknown>;
-const TOOLBAR_RGB = 'rgb(12, 100, 179)';
 const TURO = 'Escola Turó del Vent';
 const PINS = 'Escola Els Pins';
 
@@ -33,7 +32,7 @@ interface Subject {
 const reopenSchool = (name: string) => async (page: Page) => {
   await tapBack(page);
   await expect(page).toHaveURL(/\/tabs\/alertes$/);
-  await page.locator(`.leaflet-marker-icon[alt="${name}"]`).click();
+  await page.locator(`.leaflet-marker-icon[alt="${name}"]`).tap();
   await expect(page).toHaveURL(/centre-(alerta|info)/);
 };
 
@@ -135,13 +134,13 @@ const SUBJECTS: Subject[] = [
     shape: NOT_A_LIST,
     open: async (page) => {
       await openSchoolFromMap(page, PINS);
-      await visiblePage(page).locator('button[aria-label="Notificacions"]').click();
+      await visiblePage(page).locator('button[aria-label="Notificacions"]').tap();
       await expect(headerTitle(page)).toHaveText('Notificacions');
     },
     again: async (page) => {
       await tapBack(page);
       await expect(headerTitle(page)).toHaveText(PINS);
-      await visiblePage(page).locator('button[aria-label="Notificacions"]').click();
+      await visiblePage(page).locator('button[aria-label="Notificacions"]').tap();
       await expect(headerTitle(page)).toHaveText('Notificacions');
     },
     good: (n) => Array.from({ length: 1 + (n % 3) }, (_, i) => ({ title: `Missatge ${i}`, text: '<p>t</p>', date_creation: '2025-11-14T07:20:00+01:00' })),
@@ -178,12 +177,12 @@ const SUBJECTS: Subject[] = [
 /** Opens the official alerts panel, closing the one open first. */
 async function openPanel(page: Page): Promise<void> {
   if (await panel(page).isVisible()) {
-    await closeButton(page).click();
+    await closeButton(page).tap();
     await expect(panel(page)).toHaveCount(0);
   }
   // Right after a panel closed the kit may still mark the page beneath as hidden
   // from assistive technology, which role queries honour, so this one goes by class.
-  await page.locator('app-alertes button.smc-banner').click();
+  await page.locator('app-alertes button.smc-banner').tap();
   await expect(panel(page)).toBeVisible();
 }
 
@@ -265,7 +264,7 @@ test.describe('levels out of range', () => {
       await signIn(page);
       await expect(markers(page).first()).toBeVisible();
       await settled(page);
-      expect(await colour(page)).toBe(TOOLBAR_RGB);
+      expect(await colour(page)).toBe(TOOLBAR_BLUE);
       expect(errors).toEqual([]);
     });
   }

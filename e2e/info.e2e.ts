@@ -1,6 +1,6 @@
 import { FrameLocator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DEMO_URL, colourOf, demo, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { DEMO_URL, colourOf, demo, resetDemo, screenshot, signIn, TOOLBAR_BLUE, visiblePage } from './helpers';
 import { markers, noLoadingIndicator, openTab } from './map-helpers';
 import { WHITE } from './push-helpers';
 import { toolbarBackground } from './school-helpers';
@@ -36,7 +36,7 @@ test.describe('information screen', () => {
     });
     await openInfo(page);
     const screen = visiblePage(page);
-    expect(await toolbarBackground(screen.locator('ion-toolbar'))).toBe('rgb(12, 100, 179)');
+    expect(await toolbarBackground(screen.locator('ion-toolbar'))).toBe(TOOLBAR_BLUE);
     expect(await colourOf(screen.locator('ion-title'))).toBe(WHITE);
 
     await expect(frameElement(page)).toHaveCount(1);
@@ -83,7 +83,7 @@ test.describe('information screen', () => {
     await openInfo(page);
     // Follow the link once the help page has come, as a person would.
     await expect(frame(page).locator('h1')).toHaveText("Ajuda de l'aplicació");
-    await frame(page).getByRole('link', { name: 'preguntes freqüents' }).click();
+    await frame(page).getByRole('link', { name: 'preguntes freqüents' }).tap();
     await expect(frame(page).locator('h1')).toHaveText('Preguntes freqüents');
     expect(await inFrame(page, () => location.href)).toBe(FAQ);
     // The link stays inside the frame: the app itself is still on its tab.

@@ -75,6 +75,6 @@ export async function noLoadingIndicator(page: Page): Promise<void> {
 }
 
 export async function openTab(page: Page, tab: 'perfil' | 'alertes' | 'escoles'): Promise<void> {
-  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  await page.locator(`ion-tab-button[tab="${tab}"]`).tap();
   await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
 }

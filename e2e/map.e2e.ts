@@ -188,7 +188,7 @@ test('"Veure municipi" re-centres after a pan and a zoom; so does coming back to
   };
 
   await drag();
-  await mapArea(page).getByRole('button', { name: 'Apropa' }).click();
+  await mapArea(page).getByRole('button', { name: 'Apropa' }).tap();
   await mapArea(page).getByRole('button', { name: 'Veure municipi' }).tap();
   await expectCentredOnFirstSchool(page, schools);
 

@@ -130,17 +130,17 @@ test(`${PAYLOADS.length} script payloads in every markup field and shown text: n
   await check('map: school names and layer names', names.length + layerNames.length);
 
   // The official alerts panel: group names and thresholds.
-  await banner(page).click();
+  await banner(page).tap();
   await expect(panel(page).locator('.group-name').first()).toBeVisible();
   await expectTexts(panel(page).locator('.group-name'), P);
   const thresholds = await panel(page).locator('p').evaluateAll((els) => els.map((e) => e.textContent ?? '').filter((t) => t.startsWith('Tipus: ')));
   expect(thresholds.map((t) => t.slice('Tipus: '.length).trim())).toEqual(P.map((p) => p.trim()));
   await check('official alerts: names and thresholds', P.length * 2);
-  await panel(page).getByRole('button', { name: 'Tancar' }).click();
+  await panel(page).getByRole('button', { name: 'Tancar' }).tap();
   await expect(panel(page)).toHaveCount(0);
 
   // The school alert screen: its name in the bar, alert names and descriptions.
-  await page.locator('.leaflet-marker-icon').nth(alertSchool).click();
+  await page.locator('.leaflet-marker-icon').nth(alertSchool).tap();
   await expect(page).toHaveURL(/centre-alerta/);
   await expect(headerTitle(page)).toHaveText(at(alertSchool).trim());
   await expect(visiblePage(page).locator('.alert-box')).toHaveCount(P.length);
@@ -162,7 +162,7 @@ test(`${PAYLOADS.length} script payloads in every markup field and shown text: n
   await tapBack(page);
 
   // The school info screen: general information and the kinds of alert.
-  await page.locator('.leaflet-marker-icon').first().click();
+  await page.locator('.leaflet-marker-icon').first().tap();
   await expect(headerTitle(page)).toHaveText('Info');
   await expectTexts(visiblePage(page).locator('.possible-alert-name'), P);
   await check('school info: general information and alert kinds', P.length + 1);

@@ -17,7 +17,9 @@ export default defineConfig({
     baseURL: process.env['BASE_URL'],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
+    // A phone: touch, the page laid out by its viewport tag, and taps where a person taps.
     hasTouch: true,
+    isMobile: true,
     locale: 'ca-ES',
     timezoneId: 'Europe/Madrid',
     launchOptions: {

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { colourOf, resetDemo, screenshot, signIn } from './helpers';
+import { colourOf, resetDemo, screenshot, signIn, TOOLBAR_BLUE } from './helpers';
 import { openTab } from './map-helpers';
 import {
   CONNECTION_PROBLEM,
@@ -44,8 +44,8 @@ async function edit(page: Page): Promise<void> {
   const p = profileScreen(page);
   await p.email.fill(EDITS.email);
   await p.phone.fill(EDITS.phone);
-  await p.emailToggle.click();
-  await p.smsToggle.click();
+  await p.emailToggle.tap();
+  await p.smsToggle.tap();
   await expect.poll(() => shownFields(page)).toEqual(EDITS);
 }
 
@@ -71,7 +71,7 @@ test.describe('profile screen', () => {
   test('the read state: toolbar, picture, lines, labelled fields with their keyboards, toggles and Guardar', async ({ page }) => {
     await profileRead(page);
     const p = profileScreen(page);
-    expect(await toolbarBackground(p.screen.locator('ion-toolbar'))).toBe('rgb(12, 100, 179)');
+    expect(await toolbarBackground(p.screen.locator('ion-toolbar'))).toBe(TOOLBAR_BLUE);
     expect(await colourOf(p.title)).toBe(WHITE);
 
     await expect(p.picture).toHaveAttribute('alt', 'perfil');
@@ -89,7 +89,7 @@ test.describe('profile screen', () => {
       await expect(field).toHaveAttribute('inputmode', mode);
       const labelText = p.screen.locator(`ion-input[name="${name}"] ion-text[slot="label"]`);
       await expect(labelText).toHaveText(label);
-      expect(await colourOf(labelText)).toBe('rgb(12, 100, 179)');
+      expect(await colourOf(labelText)).toBe(TOOLBAR_BLUE);
       // The label stands above its field.
       expect((await labelText.boundingBox())!.y).toBeLessThan((await field.boundingBox())!.y);
       await expect(p.screen.getByLabel(label)).toHaveValue(String(seed[name]));
@@ -101,7 +101,7 @@ test.describe('profile screen', () => {
     const guardarBox = (await p.guardar.boundingBox())!;
     expect(guardarBox.x + guardarBox.width / 2).toBeCloseTo(width / 2, 0);
     // The role lands on the kit's own button inside the shadow root, which paints the background.
-    expect(await colourOf(p.guardar, 'background-color')).toBe('rgb(12, 100, 179)');
+    expect(await colourOf(p.guardar, 'background-color')).toBe(TOOLBAR_BLUE);
     await expect(p.screen.locator('ion-footer ion-button')).toHaveClass(/button-solid/);
     expect(await p.screen.locator('ion-footer').evaluate((el) => el.classList.contains('ion-no-border'))).toBe(true);
     await screenshot(page, 'perfil');
@@ -124,7 +124,7 @@ test.describe('profile screen', () => {
     const saves = recordSaves(page);
     await edit(page);
     await page.clock.install();
-    await profileScreen(page).guardar.click();
+    await profileScreen(page).guardar.tap();
 
     const toast = shownToasts(page);
     await expect(toast).toHaveCount(1);
@@ -146,7 +146,7 @@ test.describe('profile screen', () => {
   test('an emptied field is sent empty', async ({ page }) => {
     await profileRead(page);
     await profileScreen(page).phone.fill('');
-    await profileScreen(page).guardar.click();
+    await profileScreen(page).guardar.tap();
     await expect(shownToasts(page)).toHaveCount(1);
     await expect.poll(demoProfile).toEqual({ ...seed, phone: '' });
   });
@@ -156,7 +156,7 @@ test.describe('profile screen', () => {
     const saves = recordSaves(page);
     const serviceBack = await failSaves(page);
     await edit(page);
-    await profileScreen(page).guardar.click();
+    await profileScreen(page).guardar.tap();
     const toast = shownToasts(page);
     await expect(toast).toHaveCount(1);
     expect(await describeToast(toast)).toEqual({ header: '', message: CONNECTION_PROBLEM, background: SUCCESS_RGB, colour: WHITE });
@@ -167,7 +167,7 @@ test.describe('profile screen', () => {
     expect(saves).toHaveLength(1);
 
     await serviceBack();
-    await profileScreen(page).guardar.click();
+    await profileScreen(page).guardar.tap();
     await expect(shownToasts(page)).toHaveCount(1);
     expect((await describeToast(shownToasts(page))).message).toBe(SAVED);
     await expect.poll(demoProfile).toEqual({ ...seed, ...EDITS });
@@ -179,8 +179,8 @@ test.describe('profile screen', () => {
     const saves = recordSaves(page);
     await watchToasts(page);
     const guardar = profileScreen(page).guardar;
-    await guardar.click();
-    await guardar.click();
+    await guardar.tap();
+    await guardar.tap();
     await expect.poll(async () => (await watchedToasts(page)).seen.map((t) => t.message)).toEqual([SAVED, SAVED]);
     expect(saves).toHaveLength(2);
   });
@@ -214,7 +214,7 @@ test.describe('profile screen', () => {
     const reads = await holdProfileReads(page);
     await openTab(page, 'perfil');
     await expect.poll(reads.held).toBe(1);
-    await profileScreen(page).guardar.click();
+    await profileScreen(page).guardar.tap();
     const toast = shownToasts(page);
     await expect(toast).toHaveCount(1);
     expect((await describeToast(toast)).message).toBe(CONNECTION_PROBLEM);

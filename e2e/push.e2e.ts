@@ -87,7 +87,7 @@ test.describe('alert toasts', () => {
       const toast = shownToasts(page);
       await expect(toast).toHaveCount(1);
       expect((await describeToast(toast)).background).toBe(LEVEL_RGB[school.level]);
-      await toast.getByRole('button', { name: 'Veure Alerta' }).click();
+      await toast.getByRole('button', { name: 'Veure Alerta' }).tap();
       await schoolScreen(page, url, school.name);
       await expect(shownToasts(page)).toHaveCount(0);
     });
@@ -176,7 +176,7 @@ test.describe('pushes and the screen in view', () => {
     await signedInAndListening(page);
     await pushSchool(page, school.id, true);
     const screen = await schoolScreen(page, ALERTA, school.name);
-    await screen.getByRole('button', { name: 'Accions' }).click();
+    await screen.getByRole('button', { name: 'Accions' }).tap();
     await expect(page).toHaveURL(/\/tabs\/alertes\/centre-alerta\/acciones(\?|$)/);
     await expect(visiblePage(page).locator('ion-title')).toHaveText('Accions');
     await pushSchool(page, school.id);
@@ -189,7 +189,7 @@ test.describe('pushes and the screen in view', () => {
     await signedInAndListening(page);
     await pushSchool(page, school.id, true);
     await schoolScreen(page, ALERTA, school.name);
-    await page.locator('ion-tab-button[tab="perfil"]').click();
+    await page.locator('ion-tab-button[tab="perfil"]').tap();
     await expect(page).toHaveURL(/\/tabs\/perfil$/);
     await pushSchool(page, school.id);
     await expect(shownToasts(page)).toHaveCount(1);

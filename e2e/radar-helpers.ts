@@ -96,3 +96,81 @@ export async function expectPosition(page: Page, set: LayerSetJson, position: nu
   await expect(barTitle(page)).toHaveText(shownTime(set.labels[position]));
   await expect.poll(() => drawn(page)).toEqual(framesAt(set, position));
 }
+
+/**
+ * A one-finger drag from `from` to `to`, held still before the finger lifts so that the
+ * map ends it without inertia (which looks at the last 50 ms only). Playwright's
+ * touchscreen only taps, so the touches go through the browser's own input.
+ */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from.x, from.y);
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+  await page.waitForTimeout(150);
+  await touch('touchEnd', to.x, to.y);
+  await cdp.detach();
+}
+
+/** A one-finger pan of the map by `by` pixels, from a point where only tiles lie (no marker, no control). */
+export async function touchPan(page: Page, by: { x: number; y: number }): Promise<void> {
+  const start = await page.evaluate((d) => {
+    const area = document.querySelector('.ion-page:not(.ion-page-hidden) .map-area')!.getBoundingClientRect();
+    for (let fy = 0.3; fy < 0.75; fy += 0.05) {
+      for (let fx = 0.5; fx < 0.95; fx += 0.05) {
+        const x = Math.round(area.x + area.width * fx);
+        const y = Math.round(area.y + area.height * fy);
+        // No helper function in here: the script runner would add name helpers the page lacks.
+        const ends = [document.elementFromPoint(x, y), document.elementFromPoint(x + d.x, y + d.y)];
+        if (ends.every((e) => e && (e.classList.contains('leaflet-tile') || e.classList.contains('leaflet-container')))) return { x, y };
+      }
+    }
+    throw new Error('no bare point on the map to drag from');
+  }, by);
+  await touchDrag(page, start, { x: start.x + by.x, y: start.y + by.y });
+}
+
+/** Every weather tile on the map has loaded (tiles of frames made ahead too), and there is at least one. */
+export function allTilesLoaded(page: Page): Promise<boolean> {
+  return mapArea(page)
+    .locator('.leaflet-tile-pane img[src*="/wms?"]')
+    .evaluateAll((tiles) => tiles.length > 0 && tiles.every((t) => t.classList.contains('leaflet-tile-loaded')));
+}
+
+/** The frames drawn now, by layer, with how many of their tiles there are and how many have loaded. */
+export function drawnTiles(page: Page): Promise<{ layers: string; pngFile: string; tiles: number; loaded: number }[]> {
+  return mapArea(page)
+    .locator('.leaflet-tile-pane > .leaflet-layer')
+    .evaluateAll((layers) =>
+      layers.flatMap((el) => {
+        const tiles = Array.from(el.querySelectorAll('img')).filter((t) => new URL(t.src).pathname.endsWith('/wms'));
+        if (tiles.length === 0 || Number(getComputedStyle(el).opacity) === 0) return [];
+        const url = new URL(tiles[0].src);
+        return [
+          {
+            layers: url.searchParams.get('layers') ?? '',
+            pngFile: url.searchParams.get('png_file') ?? '',
+            tiles: tiles.length,
+            loaded: tiles.filter((t) => t.classList.contains('leaflet-tile-loaded')).length,
+          },
+        ];
+      }),
+    );
+}
+
+/** The png_file of every WMS request from now on, in the order sent. */
+export function recordWms(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/wms')) asked.push(url.searchParams.get('png_file') ?? '');
+  });
+  return asked;
+}
+
+/** The position of the set whose frames a png_file belongs to. */
+export function positionOf(set: LayerSetJson, pngFile: string): number {
+  return set.layers[0].last_frames.findIndex((_, i) => set.layers.some((l) => l.last_frames[i].png_file === pngFile));
+}

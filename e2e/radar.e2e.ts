@@ -4,10 +4,12 @@ import { apiPath, colourOf, demo, resetDemo, screenshot, signIn, TOOLBAR_BLUE, W
 import { mapArea, markers, noLoadingIndicator, openTab } from './map-helpers';
 import {
   advance,
+  allTilesLoaded,
   barTitle,
   BLUE,
   colourScale,
   drawn,
+  drawnTiles,
   expectPosition,
   framesAt,
   frames,
@@ -15,12 +17,16 @@ import {
   LayerSetJson,
   nextLayerSet,
   playButton,
+  positionOf,
+  recordWms,
   RED,
   shownTime,
   slider,
   stopTime,
   switcher,
   timebar,
+  touchDrag,
+  touchPan,
 } from './radar-helpers';
 
 const WORLD = 2 * 20037508.342789244;
@@ -30,7 +36,7 @@ const REDRAW = 50;
 
 /** Signs in with the page's clock installed, and waits for the layer set and its first frames. */
 async function signInWithRadar(page: Page): Promise<LayerSetJson> {
-  await page.clock.install();
+  await page.clock.install({ time: new Date('2026-03-10T10:30:00+01:00') });
   const set = nextLayerSet(page);
   await signIn(page);
   const reply = await set;
@@ -58,7 +64,7 @@ const shownScreen = (page: Page, tab: 'perfil' | 'alertes') => page.locator(`app
 async function openTabStopped(page: Page, tab: 'perfil' | 'alertes'): Promise<void> {
   const other = page.locator(`app-${tab === 'perfil' ? 'alertes' : 'perfil'}.ion-page-hidden`);
   const over = async () => (await shownScreen(page, tab).count()) === 1 && (await other.count()) === 1;
-  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  await page.locator(`ion-tab-button[tab="${tab}"]`).tap();
   for (let i = 0; i < SWITCH_FRAMES && !(await over()); i++) await advance(page, FRAME);
   expect(await over(), `the switch to ${tab} is over within ${SWITCH_FRAMES} frames`).toBe(true);
 }
@@ -97,9 +103,11 @@ test('once the layer set arrives: its initial time, a blue knob, and its frames 
   await expect(slider(page)).toHaveJSProperty('value', initial);
   await expect(slider(page)).toHaveJSProperty('max', set.labels.length - 1);
 
-  // One frame per layer so far, each drawn with its layer's opacity, above the base map.
+  // One frame per layer drawn, with its layer's opacity, above the base map; once its tiles are in, one per layer of the next position, hidden.
+  await tilesIn(page);
   const made = await frames(page);
-  expect(made).toEqual(set.layers.map((l) => ({ layers: l.layers, pngFile: l.last_frames[initial].png_file, opacity: l.opacity })));
+  const hiddenAhead = set.layers.map((l) => ({ layers: l.layers, pngFile: l.last_frames[initial + 1].png_file, opacity: 0 }));
+  expect(made).toEqual([...set.layers.map((l) => ({ layers: l.layers, pngFile: l.last_frames[initial].png_file, opacity: l.opacity })), ...hiddenAhead]);
   await expect.poll(() => mapArea(page).locator('.leaflet-tile-pane img.leaflet-tile-loaded[src*="/wms?"]').count()).toBeGreaterThan(0);
 
   expect(wms.length).toBeGreaterThan(0);
@@ -117,7 +125,7 @@ test('once the layer set arrives: its initial time, a blue knob, and its frames 
       format: 'image/png',
       transparent: 'true',
       map: layer.map,
-      png_file: layer.last_frames[initial].png_file,
+      png_file: [initial, initial + 1].map((p) => layer.last_frames[p].png_file).find((f) => f === q.get('png_file')) ?? 'the position shown or the next',
     });
     // The bounding box of one tile of the base map's zoom 13 grid.
     const [minx, miny, maxx, maxy] = q.get('bbox')!.split(',').map(Number);
@@ -198,7 +206,7 @@ test('the knob is red past the initial position; play at the last one goes to 0 
   for (let p = set.initial_position; p < last; p++) await page.keyboard.press('ArrowRight');
   await advance(page, REDRAW);
   await expectPosition(page, set, last);
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   await expectPosition(page, set, 0);
   await expect(icon(page)).toHaveAttribute('name', 'pause');
@@ -212,7 +220,7 @@ test('the knob is red past the initial position; play at the last one goes to 0 
     await expectPosition(page, set, position);
   }
 
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   await expect(icon(page)).toHaveAttribute('name', 'play');
   await advance(page, 3 * STEP);
@@ -222,12 +230,12 @@ test('the knob is red past the initial position; play at the last one goes to 0 
 test('"Amaga radar" stops the animation and hides the frames and the top-right controls; "Mostra radar" brings them back, still stopped', async ({ page }) => {
   const set = await signInWithRadar(page);
   await stopTime(page);
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   const position = set.initial_position + 1;
   await expectPosition(page, set, position);
 
-  await timebar(page).getByRole('button', { name: 'Amaga radar' }).click();
+  await timebar(page).getByRole('button', { name: 'Amaga radar' }).tap();
   await advance(page, REDRAW);
   await expect(timebar(page).locator('.timebar')).toHaveCount(0);
   const show = timebar(page).getByRole('button', { name: 'Mostra radar' });
@@ -248,7 +256,7 @@ test('"Amaga radar" stops the animation and hides the frames and the top-right c
   await screenshot(page, 'radar-hidden');
   await stopTime(page);
 
-  await show.click();
+  await show.tap();
   await advance(page, REDRAW);
   await expectPosition(page, set, position);
   await expect(icon(page)).toHaveAttribute('name', 'play');
@@ -270,7 +278,7 @@ test('leaving the map while the animation runs stops it, and one press on return
   await noLoadingIndicator(page);
 
   await stopTime(page);
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   await expectPosition(page, set, set.initial_position + 1);
 
@@ -286,7 +294,7 @@ test('leaving the map while the animation runs stops it, and one press on return
   // The entry's loading indicator runs on the page clock too, and takes taps while it shows.
   await refreshed;
   await runUntilLoadingClosed(page);
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   await expect(icon(page)).toHaveAttribute('name', 'pause');
   await expectPosition(page, set, set.initial_position + 2);
@@ -299,8 +307,7 @@ test('the layer switcher: a layer turned off loses all its frames, comes back wi
   const [radar, forecast] = set.layers;
   const initial = set.initial_position;
 
-  // The pointer entering the toggle opens the list. (A tap does too, but the browser's touch
-  // emulation follows it with a mouse leave, on which Leaflet folds the list again.)
+  // The mouse's way: the pointer entering the toggle opens the list (taps: touch.e2e.ts).
   const toggle = (await switcher(page).locator('.leaflet-control-layers-toggle').boundingBox())!;
   await page.mouse.move(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
   await expect(switcher(page)).toHaveClass(/leaflet-control-layers-expanded/);
@@ -320,7 +327,7 @@ test('the layer switcher: a layer turned off loses all its frames, comes back wi
   await entries.nth(0).click();
   await expect.poll(() => picture(0)).toContain('assets/checkbox-uncheck.png');
   expect(await picture(1)).toContain('assets/checkbox-check.png');
-  await expect.poll(async () => (await frames(page)).map((f) => f.layers)).toEqual([forecast.layers]);
+  await expect.poll(async () => (await frames(page)).filter((f) => f.layers === radar.layers)).toEqual([]);
 
   // The positions go on for the other layer while this one is off.
   await slider(page).locator('.range-knob-handle').focus();
@@ -331,10 +338,12 @@ test('the layer switcher: a layer turned off loses all its frames, comes back wi
   await expect.poll(() => picture(0)).toContain('assets/checkbox-check.png');
   await expect.poll(() => drawn(page)).toEqual(framesAt(set, initial + 1));
   const radarFrames = (await frames(page)).filter((f) => f.layers === radar.layers);
-  expect(radarFrames.map((f) => [f.pngFile, f.opacity])).toEqual([
+  // Besides these two, the next position's made ahead, hidden.
+  expect(radarFrames.slice(0, 2).map((f) => [f.pngFile, f.opacity])).toEqual([
     [radar.last_frames[initial].png_file, 0],
     [radar.last_frames[initial + 1].png_file, radar.opacity],
   ]);
+  expect(radarFrames.slice(2).every((f) => f.opacity === 0)).toBe(true);
 });
 
 test('dragging the knob over several positions shows and keeps the frames of each one passed', async ({ page }) => {
@@ -360,7 +369,7 @@ test('a layer set with a single label: the one position, and a running animation
   expect(set.labels).toHaveLength(1);
   await expect(slider(page)).toHaveJSProperty('max', 0);
   await stopTime(page);
-  await playButton(page).click();
+  await playButton(page).tap();
   await advance(page, REDRAW);
   await expect(icon(page)).toHaveAttribute('name', 'pause');
   await advance(page, 3 * STEP);
@@ -380,10 +389,168 @@ test('a failed layer-set request leaves an empty bar, no switcher and no colour 
   await expect(colourScale(page)).toHaveCount(0);
   expect(await frames(page)).toEqual([]);
   // A press on play finds nothing to step through.
-  await playButton(page).click();
+  await playButton(page).tap();
   await expect(playButton(page).locator('ion-icon')).toHaveAttribute('name', 'play');
   // Hiding and showing still switch the bar.
-  await timebar(page).getByRole('button', { name: 'Amaga radar' }).click();
-  await timebar(page).getByRole('button', { name: 'Mostra radar' }).click();
+  await timebar(page).getByRole('button', { name: 'Amaga radar' }).tap();
+  await timebar(page).getByRole('button', { name: 'Mostra radar' }).tap();
   await expect(timebar(page).getByRole('button', { name: 'Amaga radar' })).toBeVisible();
+});
+
+/** A map server as slow as a busy one: this long before each tile. */
+const BUSY_TILE_MS = 250;
+
+/** Real time for the tiles asked for so far, the frames made ahead included; the page clock may stand still. */
+async function tilesIn(page: Page): Promise<void> {
+  await expect.poll(() => allTilesLoaded(page), { message: 'every weather tile asked for has loaded', timeout: 30_000 }).toBe(true);
+}
+
+/** The frames drawn now: those of `position`, each with all its tiles loaded. */
+async function expectComplete(page: Page, set: LayerSetJson, position: number, step: string): Promise<void> {
+  const shown = await drawnTiles(page);
+  expect(Object.fromEntries(shown.map((f) => [f.layers, f.pngFile])), step).toEqual(framesAt(set, position));
+  for (const f of shown) expect([f.layers, f.loaded], `${step}: the tiles of ${f.layers}`).toEqual([f.layers, f.tiles]);
+}
+
+test('with a slow map server, every step of a first play shows frames whose tiles have loaded, after a pan at rest too; the second pass asks nothing', async ({ page }) => {
+  await demo('PUT', 'dev/wms', { frame_delay_ms: BUSY_TILE_MS });
+  const set = await signInWithRadar(page);
+  const count = set.labels.length;
+  const next = (p: number) => (p + 1) % count;
+  await tilesIn(page);
+  // At rest, once its tiles are in: the frames of the position that play goes to, hidden.
+  const ahead = framesAt(set, next(set.initial_position));
+  await expect.poll(async () => (await frames(page)).filter((f) => Object.values(ahead).includes(f.pngFile)).map((f) => f.opacity)).toEqual([0, 0]);
+
+  await touchPan(page, { x: -260, y: -260 });
+  await tilesIn(page);
+  await stopTime(page);
+  const asked = recordWms(page);
+  const made = (await frames(page)).length;
+
+  await playButton(page).tap();
+  let position = set.initial_position;
+  for (let step = 1; step <= count; step++) {
+    if (step > 1) await advance(page, STEP);
+    else await advance(page, REDRAW);
+    position = next(position);
+    await expect(barTitle(page)).toHaveText(shownTime(set.labels[position]));
+    await expectComplete(page, set, position, `step ${step}`);
+    await tilesIn(page);
+    // This step asked for one position's frames only, the next one's, so that a busy server has the whole step for them.
+    const positions = [...new Set(asked.splice(0).map((f) => positionOf(set, f)))];
+    expect(positions, `step ${step}: the positions asked for`).toEqual(step < count - 1 ? [next(position)] : []);
+  }
+  const madeInPass = (count - 2) * set.layers.length;
+  expect((await frames(page)).length - made).toBe(madeInPass);
+
+  // Every frame is made: a second pass only changes opacities.
+  for (let step = 1; step <= count; step++) {
+    await advance(page, STEP);
+    position = next(position);
+    await expectPosition(page, set, position);
+  }
+  expect(asked).toEqual([]);
+  expect((await frames(page)).length - made).toBe(madeInPass);
+  await playButton(page).tap();
+  await advance(page, REDRAW);
+  await page.clock.resume();
+  await screenshot(page, 'radar-slow-server-second-pass');
+});
+
+test('a layer turned off while the next position is made ahead loses all its frames; on again, only its current one shows', async ({ page }) => {
+  // Slow enough that the frames made ahead are still loading when the layer goes off.
+  await demo('PUT', 'dev/wms', { frame_delay_ms: 1000 });
+  const set = await signInWithRadar(page);
+  const [radar, forecast] = set.layers;
+  const initial = set.initial_position;
+  const ahead = radar.last_frames[initial + 1].png_file;
+  await expect.poll(async () => (await frames(page)).map((f) => f.pngFile), { timeout: 30_000 }).toContain(ahead);
+
+  const toggle = (await switcher(page).locator('.leaflet-control-layers-toggle').boundingBox())!;
+  await page.mouse.move(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
+  const entries = switcher(page).locator('.leaflet-control-layers-overlays label');
+  await entries.nth(0).click();
+  await expect.poll(async () => (await frames(page)).map((f) => f.layers)).toEqual([forecast.layers, forecast.layers]);
+  expect(await drawn(page)).toEqual({ [forecast.layers]: forecast.last_frames[initial].png_file });
+
+  await entries.nth(0).click();
+  await expect.poll(() => drawn(page)).toEqual(framesAt(set, initial));
+  const radarFrames = (await frames(page)).filter((f) => f.layers === radar.layers);
+  expect(radarFrames.map((f) => [f.pngFile, f.opacity])).toEqual([
+    [radar.last_frames[initial].png_file, radar.opacity],
+    [ahead, 0],
+  ]);
+});
+
+for (const by of ['touch', 'mouse'] as const) {
+  for (const end of ['start', 'end'] as const) {
+    test(`by ${by}, a tap at the ${end} of the bar draws that position, and asks for no frame of the positions it jumps over`, async ({ page }) => {
+      await demo('PUT', 'dev/wms', { frame_delay_ms: 50 });
+      const set = await signInWithRadar(page);
+      const last = set.labels.length - 1;
+      const initial = set.initial_position;
+      await tilesIn(page);
+      const asked = recordWms(page);
+
+      const bar = (await slider(page).locator('.range-bar-container').boundingBox())!;
+      const point = { x: end === 'start' ? bar.x + 1 : bar.x + bar.width - 1, y: bar.y + bar.height / 2 };
+      if (by === 'touch') await page.touchscreen.tap(point.x, point.y);
+      else await page.mouse.click(point.x, point.y);
+      const target = end === 'start' ? 0 : last;
+      await expectPosition(page, set, target);
+      await tilesIn(page);
+
+      // The tapped position, then the one ahead of it once its tiles are in; nothing in between.
+      const positions = asked.map((f) => positionOf(set, f));
+      const ahead = target === last ? 0 : target + 1;
+      expect([...new Set(positions)]).toEqual([target, ahead]);
+      expect(positions.lastIndexOf(target)).toBeLessThan(positions.indexOf(ahead));
+      const jumped = Array.from({ length: last + 1 }, (_, p) => p).filter((p) => p > Math.min(initial, target) && p < Math.max(initial, target) && p !== ahead);
+      expect(jumped.length).toBeGreaterThan(0);
+      for (const p of jumped) expect(positions, `position ${p}`).not.toContain(p);
+      const made = (await frames(page)).map((f) => positionOf(set, f.pngFile));
+      expect([...new Set(made)].sort((a, b) => a - b)).toEqual([...new Set([initial, initial + 1, target, ahead])].sort((a, b) => a - b));
+    });
+  }
+
+  test(`by ${by}, a drag from the initial position to 0 makes and keeps the frames of every position passed`, async ({ page }) => {
+    const set = await signInWithRadar(page);
+    const initial = set.initial_position;
+    const knob = (await slider(page).locator('.range-knob').boundingBox())!;
+    const bar = (await slider(page).locator('.range-bar-container').boundingBox())!;
+    const from = { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 };
+    const to = { x: bar.x + 1, y: from.y };
+    if (by === 'touch') {
+      await touchDrag(page, from, to);
+    } else {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 12 });
+      await page.mouse.up();
+    }
+    await expectPosition(page, set, 0);
+    const made = (await frames(page)).map((f) => f.pngFile);
+    for (let p = 0; p <= initial; p++) {
+      for (const l of set.layers) expect(made.filter((f) => f === l.last_frames[p].png_file), `${l.layers} at ${p}`).toHaveLength(1);
+    }
+  });
+}
+
+test('by keyboard, Home and End go straight to the first and the last position, each one change', async ({ page }) => {
+  const set = await signInWithRadar(page);
+  const last = set.labels.length - 1;
+  await tilesIn(page);
+  const asked = recordWms(page);
+  await slider(page).locator('.range-knob-handle').focus();
+  await page.keyboard.press('Home');
+  await expectPosition(page, set, 0);
+  await expect(slider(page)).toHaveJSProperty('value', 0);
+  await tilesIn(page);
+  await page.keyboard.press('End');
+  await expectPosition(page, set, last);
+  await expect(slider(page)).toHaveJSProperty('value', last);
+  await tilesIn(page);
+  // Each position and the one ahead of it; none of those between.
+  expect([...new Set(asked.map((f) => positionOf(set, f)))].sort((a, b) => a - b)).toEqual([0, 1, last]);
 });

@@ -26,7 +26,7 @@ export async function tapMarker(page: Page, name: string): Promise<void> {
     .toBe(true);
   // The refresh's loading indicator, which opens just after the markers are drawn, takes taps while it shows.
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await marker.click();
+  await marker.tap();
 }
 
 /**

@@ -70,7 +70,7 @@ async function expectShowsOnly(
 }
 
 async function backButtonToMap(page: Page): Promise<void> {
-  await visiblePage(page).locator('.back-button').click();
+  await visiblePage(page).locator('.back-button').tap();
   await expect(page).toHaveURL(/\/tabs\/alertes$/);
   await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
   await expect(schoolPages(page)).toHaveCount(0);
@@ -107,7 +107,7 @@ const rows: { row: number; start: string; a: Seed; b: Seed; open: (page: Page, b
       await pushSchool(page, b.id);
       const toast = shownToasts(page);
       await expect(toast).toHaveCount(1);
-      await toast.getByRole('button', { name: 'Veure Alerta' }).click();
+      await toast.getByRole('button', { name: 'Veure Alerta' }).tap();
     },
   },
   {
@@ -116,7 +116,7 @@ const rows: { row: number; start: string; a: Seed; b: Seed; open: (page: Page, b
     a: elNiu,
     b: canRoureda,
     beforeOpen: async (page) => {
-      await visiblePage(page).getByRole('button', { name: 'Accions' }).click();
+      await visiblePage(page).getByRole('button', { name: 'Accions' }).tap();
       await expect(page).toHaveURL(/\/tabs\/alertes\/centre-alerta\/acciones(\?|$)/);
       await screenTitled(page, 'Accions');
     },
@@ -135,7 +135,7 @@ const rows: { row: number; start: string; a: Seed; b: Seed; open: (page: Page, b
     a: elNiu,
     b: turoDelVent,
     beforeOpen: async (page) => {
-      await page.locator('ion-tab-button[tab="perfil"]').click();
+      await page.locator('ion-tab-button[tab="perfil"]').tap();
       await expect(page).toHaveURL(/\/tabs\/perfil$/);
     },
     open: (page, b) => pushSchool(page, b.id, true),

@@ -8,7 +8,7 @@ test.beforeEach(async () => {
 });
 
 async function backToMap(page: Page): Promise<void> {
-  await visiblePage(page).locator('.back-button').click();
+  await visiblePage(page).locator('.back-button').tap();
   await expect(page).toHaveURL(/\/tabs\/alertes$/);
   await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
 }
@@ -45,7 +45,7 @@ test.describe('school info screen', () => {
     await screenshot(page, 'school-info');
 
     // History, then back to this screen; nothing fetched again on re-entry.
-    await screen.locator('.history-button').click();
+    await screen.locator('.history-button').tap();
     await expect(page).toHaveURL(/\/tabs\/alertes\/centre-info\/analisis\?k=\d+$/);
     const history = await screenTitled(page, 'Históric');
     expect(await toolbarBackground(history.locator('ion-toolbar'))).toBe(LEVEL_RGB[0]);
@@ -54,12 +54,12 @@ test.describe('school info screen', () => {
     expect(await history.locator('img.plot').getAttribute('src')).toMatch(/media\/plots\/1\.svg$/);
     await screenshot(page, 'school-info-history');
     const before = requests.length;
-    await history.locator('.back-button').click();
+    await history.locator('.back-button').tap();
     await expect(page).toHaveURL(/\/tabs\/alertes\/centre-info\?k=\d+$/);
     await screenTitled(page, 'Escola Els Pins');
     expect(requests.slice(before).map(apiPath).filter((p) => p.startsWith('api/schools'))).toEqual([]);
 
-    await visiblePage(page).locator('.messages-button').click();
+    await visiblePage(page).locator('.messages-button').tap();
     await expect(page).toHaveURL(/\/tabs\/alertes\/centre-info\/notificaciones\?k=\d+$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/tabs\/alertes\/centre-info\?k=\d+$/);
@@ -77,7 +77,7 @@ test.describe('school info screen', () => {
     const screen = await screenTitled(page, 'Escola La Sínia (nova)');
     expect(await toolbarBackground(screen.locator('ion-toolbar'))).toBe(LEVEL_RGB[0]);
     await expect(screen.locator('ion-badge')).toHaveCount(0);
-    await screen.locator('.history-button').click();
+    await screen.locator('.history-button').tap();
     const history = await screenTitled(page, 'Históric');
     // The history bar follows the fetched record's level.
     expect(await toolbarBackground(history.locator('ion-toolbar'))).toBe(LEVEL_RGB[2]);
@@ -160,7 +160,7 @@ test.describe('school alert screen', () => {
         ['.history-button', 'analisis'],
         ['.messages-button', 'notificaciones'],
       ]) {
-        await visiblePage(page).locator(cls).click();
+        await visiblePage(page).locator(cls).tap();
         await expect(page).toHaveURL(new RegExp(`/tabs/alertes/centre-alerta/${child}\\?k=\\d+$`));
         if (child === 'analisis') {
           const history = await screenTitled(page, 'Históric');
@@ -168,7 +168,7 @@ test.describe('school alert screen', () => {
           await expect(history.locator('ion-badge')).toHaveCount(0);
           await expectLoaded(history.locator('img.plot'));
           if (s.level === 3) await screenshot(page, 'school-alert-history');
-          await history.locator('.back-button').click();
+          await history.locator('.back-button').tap();
         } else {
           await page.goBack();
         }
@@ -187,7 +187,7 @@ test.describe('school alert screen', () => {
     await signIn(page);
     await tapMarker(page, 'Institut Les Moreres');
     const screen = await screenTitled(page, 'Institut Les Moreres');
-    await screen.locator('.history-button').click();
+    await screen.locator('.history-button').tap();
     const history = await screenTitled(page, 'Históric');
     expect(await toolbarBackground(history.locator('ion-toolbar'))).toBe(LEVEL_RGB[2]);
     await expect(history.locator('img')).toHaveCount(0);
@@ -239,7 +239,7 @@ test.describe('markup from the service', () => {
           const link = block.locator('a.hostile');
           await expect(link).toHaveCount(1);
           expect(await link.getAttribute('href')).toMatch(/^unsafe:/);
-          await link.click();
+          await link.tap();
           await expect(page).toHaveURL(/\/tabs\/alertes\/centre-(info|alerta)\?k=\d+$/);
         }
         await settled(page);

@@ -30,7 +30,7 @@ test.describe('sign-in', () => {
     await page.getByLabel('Nom').fill(DEMO_USER);
     await page.getByLabel('Password').fill('not-the-password');
     const boxes = messageBoxes(page);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).tap();
     await expect.poll(() => boxes).toEqual([{ type: 'alert', message: WRONG }]);
     await expect(page.getByLabel('Nom')).toHaveValue(DEMO_USER);
     await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
@@ -45,7 +45,7 @@ test.describe('sign-in', () => {
     await page.getByLabel('Nom').fill(DEMO_USER);
     await page.getByLabel('Password').fill(DEMO_PASSWORD);
     const boxes = messageBoxes(page);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).tap();
     await expect.poll(() => boxes).toEqual([{ type: 'alert', message: WRONG }]);
     await expect(page).toHaveURL(/\/login$/);
   });

@@ -13,7 +13,7 @@ test('the official alerts panel shows every timestamp form as the unit table doe
   const alerts = TIMESTAMP_FORMS.map(([form]) => ({ level: 1, threshold: form, date_ini: form, date_end: form, date_created: form }));
   await planOfficials({ reply: { max_alert: 1, alerts: [{ Formes: alerts }] } });
   // Nothing here hangs on the hour; the clock is fixed all the same.
-  await page.clock.setFixedTime(new Date('2026-03-02T10:00:00Z'));
+  await page.clock.install({ time: new Date('2026-03-02T10:00:00Z') });
   await signIn(page);
   await noLoadingIndicator(page);
   await banner(page).tap();

@@ -39,9 +39,9 @@ test('the token goes only to the service root, never with a picture, tile, frame
 
   // Every screen: the map with its tiles, markers and banner, the official alerts panel...
   await expect(markers(page).first()).toBeVisible();
-  await banner(page).click();
+  await banner(page).tap();
   await expect(panel(page)).toBeVisible();
-  await closeButton(page).click();
+  await closeButton(page).tap();
   await expect(panel(page)).toHaveCount(0);
   // ...a school at level 0 with its pictures, messages and history...
   await openSchoolFromMap(page, 'Escola Els Pins');
@@ -56,14 +56,14 @@ test('the token goes only to the service root, never with a picture, tile, frame
   await openSchoolFromMap(page, 'Escola Bressol El Niu');
   await tapRoundButton(page, 'Accions', 'Accions');
   const flip = page.waitForResponse((r) => r.url().includes('/change_done'));
-  await visiblePage(page).locator('ion-checkbox').first().click();
+  await visiblePage(page).locator('ion-checkbox').first().tap();
   await flip;
   await tapBack(page);
   await tapBack(page);
   // ...the profile, read and saved, the help page, and a pushed alert.
   await openTab(page, 'perfil');
   const saved = page.waitForResponse((r) => r.request().method() === 'PUT');
-  await visiblePage(page).getByRole('button', { name: 'Guardar' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Guardar' }).tap();
   await saved;
   await openTab(page, 'escoles');
   await expect(page.frameLocator('iframe').locator('body')).not.toBeEmpty();

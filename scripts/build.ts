@@ -6,4 +6,11 @@ import { appSettings, buildWeb } from './lib';
 const demo = demoSettings();
 const settings = appSettings(`http://127.0.0.1:${demo.port}/`);
 console.log(`Building for the service at ${settings.serviceRoot}`);
-buildWeb(settings).then((code) => process.exit(code));
+buildWeb(settings).then(
+  (code) => process.exit(code),
+  // A setting the build refuses (e.g. SERVICE_ROOT without its closing "/") is said in one line.
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

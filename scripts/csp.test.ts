@@ -26,13 +26,37 @@ describe('the Content Security Policy of a web build', () => {
   });
 
   it.each([
-    ['the demo service', demo, { img: ["'self'", 'data:', 'http://127.0.0.1:8200'], connect: ["'self'", 'http://127.0.0.1:8200'], frame: ['http://127.0.0.1:8200/'] }],
-    ['a phone build on a real service', phone, { img: ["'self'", 'data:', 'https://alertes.example', 'https://*.tiles.example'], connect: ["'self'", 'https://alertes.example'], frame: ['https://alertes.example/app/'] }],
-  ])('names the service, the tile host and the push channel from the settings: %s', (_what, settings, want) => {
+    ['the demo service', demo, { connect: ["'self'", 'http://127.0.0.1:8200'], frame: ['http://127.0.0.1:8200/'] }],
+    ['a phone build on a real service', phone, { connect: ["'self'", 'https://alertes.example'], frame: ['https://alertes.example/app/'] }],
+  ])('names the service and the push channel from the settings: %s', (_what, settings, want) => {
     const d = directives(contentSecurityPolicy(settings));
-    expect(d['img-src']).toEqual(want.img);
     expect(d['connect-src']).toEqual(want.connect);
     expect(d['frame-src']).toEqual(want.frame);
+  });
+
+  // Pictures and WMS frames come from the service's map server and file store, often other hosts.
+  it.each([
+    ['an https service: any secure origin, never plain http', phone, ["'self'", 'data:', 'https:']],
+    ['an http service in development: plain http too', demo, ["'self'", 'data:', 'https:', 'http:']],
+    ['an https service with tiles on plain http: that tile host by name', { ...phone, tileUrl: 'http://tiles.example/{z}/{x}/{y}.png' }, ["'self'", 'data:', 'https:', 'http://tiles.example']],
+  ])('lets pictures come from %s', (_what, settings, want) => {
+    expect(directives(contentSecurityPolicy(settings))['img-src']).toEqual(want);
+  });
+
+  it.each([
+    ['https', phone],
+    ['http', demo],
+  ])('keeps every directive but the pictures\' as strict as before (%s service)', (_scheme, settings) => {
+    const d = directives(contentSecurityPolicy(settings));
+    expect(Object.keys(d)).toEqual(['default-src', 'script-src', 'style-src', 'style-src-attr', 'img-src', 'connect-src', 'frame-src', 'object-src', 'base-uri', 'form-action']);
+    expect(d['default-src']).toEqual(["'self'"]);
+    expect(d['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(d['style-src-attr']).toEqual(["'none'"]);
+    expect(d['form-action']).toEqual(["'none'"]);
+    for (const [name, sources] of Object.entries(d)) {
+      if (name !== 'img-src') expect(sources, name).not.toContain('https:');
+      if (name !== 'img-src') expect(sources, name).not.toContain('http:');
+    }
   });
 
   it('keeps the tile token and every path but the frame root out of the policy', () => {

@@ -18,6 +18,19 @@ export function sourceOf(address: string): string {
 
 const unique = (list: string[]) => [...new Set(list)];
 
+/**
+ * Markers, school pictures and WMS frames come from wherever the service's records
+ * point (its map server and file store often stand on hosts of their own), so any
+ * secure origin may send pictures: they carry no token and run no script. Plain
+ * http only where the service itself is plain http, as in development; a tile host
+ * on plain http is still named.
+ */
+function pictureSources(service: string, tiles: string): string[] {
+  const plain = service.startsWith('http://') ? ['http:'] : [];
+  const tileHost = tiles.startsWith('https://') || plain.length > 0 ? [] : [tiles];
+  return unique(["'self'", 'data:', 'https:', ...plain, ...tileHost]);
+}
+
 export function contentSecurityPolicy(s: AppSettings): string {
   const service = sourceOf(s.serviceRoot);
   const channel = s.pushChannelUrl ? [sourceOf(s.pushChannelUrl)] : [];
@@ -30,8 +43,7 @@ export function contentSecurityPolicy(s: AppSettings): string {
     // from static files a per-response nonce cannot reach; style attributes stay shut.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['style-src-attr', ["'none'"]],
-    // Markers, school pictures and WMS frames come from the service.
-    ['img-src', unique(["'self'", 'data:', service, sourceOf(s.tileUrl)])],
+    ['img-src', pictureSources(service, sourceOf(s.tileUrl))],
     // 'self' for the icons, which the icon component fetches.
     ['connect-src', unique(["'self'", service, ...channel])],
     ['frame-src', [s.serviceRoot]],

@@ -34,17 +34,19 @@ async function main(): Promise<void> {
   console.log(banner);
   setTimeout(() => console.log(banner), 15000).unref();
 
-  const stop = async () => {
+  // Exits with `code` once the demo service has closed, also when its closing fails.
+  const closeAndExit = (code: number) => {
+    void Promise.resolve(service?.close())
+      .catch((err: unknown) => console.error('The demo service did not close cleanly:', err))
+      .finally(() => process.exit(code));
+  };
+  const stop = () => {
     ng.kill('SIGTERM');
-    await service?.close();
-    process.exit(0);
+    closeAndExit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  ng.on('exit', async (code) => {
-    await service?.close();
-    process.exit(code ?? 0);
-  });
+  ng.on('exit', (code) => closeAndExit(code ?? 0));
 }
 
 void main();

@@ -69,8 +69,16 @@ function countPlaywright(file: string): Counts {
 }
 
 if (require.main === module) {
-  void runE2e(process.argv.slice(2)).then((r) => {
-    console.log(`e2e: ${r.passed} passed, ${r.failed} failed`);
-    process.exit(r.code);
-  });
+  void runE2e(process.argv.slice(2)).then(
+    (r) => {
+      console.log(`e2e: ${r.passed} passed, ${r.failed} failed`);
+      process.exit(r.code);
+    },
+    // A build that cannot start or a port that cannot be had still ends in the count line.
+    (err: unknown) => {
+      console.error(err);
+      console.log('e2e: 0 passed, 1 failed');
+      process.exit(1);
+    },
+  );
 }

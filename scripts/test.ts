@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   });
   const demo = await stage('demo service tests', vitest('demo-service/vitest.config.ts', demoReport));
   const scripts = await stage('script and native project tests', vitest('scripts/vitest.config.ts', scriptsReport));
-  // The type checks of the code outside the app and the lint count as one check each.
+  // The type checks (every project, the app's templates included) and the lint count as one check each.
   const check = (name: string, script: string) => stage(name, async () => {
     const code = await run('npm', ['run', '--silent', script]);
     return { code, passed: code ? 0 : 1, failed: code ? 1 : 0, skipped: 0 };

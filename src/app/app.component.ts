@@ -11,7 +11,7 @@ import { ScreenFocus } from './services/screen-focus.service';
 import { SchoolNavigation } from './services/school-navigation.service';
 import { StartUpService } from './services/start-up.service';
 import { escapeHtml } from './utils/html';
-import { atLevel } from './utils/levels';
+import { atLevel, LEVEL_COLOUR_NAMES } from './utils/levels';
 
 export const TOKEN_KEY = 'token';
 export const ALERT_TOAST_MS = 5000;
@@ -62,7 +62,7 @@ export class AppComponent {
   private readonly startUp = inject(StartUpService);
 
   tokenAPI: string | null = null;
-  readonly maximaAlertaColorMap = ['alert0', 'alert1', 'alert2', 'alert3'];
+  readonly maximaAlertaColorMap = LEVEL_COLOUR_NAMES;
   toastIsShowed = false;
   toastList: School[] = [];
 

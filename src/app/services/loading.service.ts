@@ -2,6 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { DebugLog } from './debug-log.service';
 
+/** An indicator that nothing else closes closes itself after this long. */
+export const LOADING_LIMIT_MS = 5000;
+
 /** The app-wide loading indicator. Callers never wait for either operation. */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
@@ -35,7 +38,7 @@ export class LoadingService {
   private async show(): Promise<void> {
     try {
       const loading = await this.loadingController.create({
-        duration: 5000,
+        duration: LOADING_LIMIT_MS,
         spinner: 'lines',
         cssClass: 'loading',
         // A bare spinner says nothing to a screen reader: name it and mark it busy.

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { Style } from '@capacitor/status-bar';
 import { Subject } from 'rxjs';
-import { MemoryLog } from '../../testing/fakes';
+import { MemoryLog, flush } from '../../testing/fakes';
 import { DebugLog } from './debug-log.service';
 import { CapacitorPhonePlatform, PlatformPlugins } from './phone-platform.service';
 
@@ -31,7 +31,7 @@ describe('CapacitorPhonePlatform', () => {
   let resumeHandler: (() => void) | null;
   let log: MemoryLog;
 
-  function create(platform: 'android' | 'ios' | 'web'): CapacitorPhonePlatform {
+  function create(platform: 'android' | 'ios' | 'web', app: Partial<PlatformPlugins['app']> = {}): CapacitorPhonePlatform {
     calls = [];
     resumeHandler = null;
     const plugins: PlatformPlugins = {
@@ -43,6 +43,7 @@ describe('CapacitorPhonePlatform', () => {
           return Promise.resolve({ remove: async () => void calls.push(`unlisten ${event}`) });
         }) as unknown as PlatformPlugins['app']['addListener'],
         exitApp: async () => void calls.push('exit'),
+        ...app,
       },
       statusBar: { setStyle: async (o: { style: Style }) => void calls.push(`style ${o.style}`) },
       dialog: { alert: async (o: { message: string }) => void calls.push(`alert ${o.message}`) },
@@ -106,6 +107,20 @@ describe('CapacitorPhonePlatform', () => {
     release();
     ionic.pressBack();
     expect(calls).toEqual(['exit', 'close modal']);
+  });
+
+  it.each([
+    ['leaving the app', (phone: CapacitorPhonePlatform) => {
+      phone.holdBackButtonToExit();
+      ionic.pressBack();
+    }, 'the app could not be left'],
+    ['routing the back button', (phone: CapacitorPhonePlatform) => phone.ready(), 'the back button is not routed'],
+  ])('a plugin that refuses %s is written to the debug log', async (_what, act, line) => {
+    const refused = () => Promise.reject(new Error('refused'));
+    const phone = create('android', { exitApp: refused, addListener: refused as unknown as PlatformPlugins['app']['addListener'] });
+    await act(phone);
+    await flush();
+    expect(log.lines).toEqual([expect.stringContaining(line)]);
   });
 
   it('in a browser keeps the page on the back button and says why in the debug log', () => {

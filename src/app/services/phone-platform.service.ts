@@ -79,7 +79,7 @@ export class CapacitorPhonePlatform extends PhonePlatform {
   private bridgeBackButton(): void {
     if (this.backButtonBridged || this.plugins.capacitor.getPlatform() !== 'android') return;
     this.backButtonBridged = true;
-    void this.plugins.app.addListener('backButton', () => undefined);
+    this.plugins.app.addListener('backButton', () => undefined).catch((err: unknown) => this.log.write('[platform] the back button is not routed to the page', err));
   }
 
   onResume(handler: () => void): Release {
@@ -98,7 +98,7 @@ export class CapacitorPhonePlatform extends PhonePlatform {
   holdBackButtonToExit(): Release {
     const sub = this.ionic.backButton.subscribeWithPriority(EXIT_PRIORITY, () => {
       if (this.plugins.capacitor.isNativePlatform()) {
-        void this.plugins.app.exitApp();
+        this.plugins.app.exitApp().catch((err: unknown) => this.log.write('[platform] the app could not be left', err));
       } else {
         this.log.write('[platform] back button: leaving the app is not possible in a browser');
       }

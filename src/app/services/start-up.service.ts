@@ -3,6 +3,8 @@ import { AsyncSubject, Observable } from 'rxjs';
 
 /** How long the other screens wait for the first screen before they are prepared anyway. */
 export const PRELOAD_FALLBACK_MS = 10_000;
+/** Once the map has settled, how long the preloading waits at most for the page to go idle. */
+export const IDLE_WAIT_MS = 2000;
 
 /**
  * The moment of start-up that the preloading of the other screens waits for:
@@ -33,7 +35,7 @@ export class StartUpService {
   screenSettled(): void {
     if (this.settling) return;
     this.settling = true;
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => this.release(), { timeout: 2000 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => this.release(), { timeout: IDLE_WAIT_MS });
     else setTimeout(() => this.release(), 0);
   }
 

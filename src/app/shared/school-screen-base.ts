@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
@@ -11,12 +11,14 @@ import { untilDestroyed } from '../services/until-destroyed';
  * for the school on display, their place in view and the screens they open.
  */
 @Directive()
-export abstract class SchoolScreenBase implements SchoolScreen {
+export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
   protected readonly navigation = inject(SchoolNavigation);
   protected readonly api = inject(ApiConectionService);
   protected readonly log = inject(DebugLog);
   protected readonly untilDestroyed = untilDestroyed();
-  /** Set when the screen was opened without a school (e.g. its history state was lost). */
+  /** The school the screen was opened with; none when its history state was lost. */
+  private readonly handed: Partial<School> | null;
+  /** Set when the screen was opened without a school. */
   private readonly handedMissing: boolean;
 
   readonly school = signal<Partial<School>>({});
@@ -24,9 +26,6 @@ export abstract class SchoolScreenBase implements SchoolScreen {
   /**
    * @param path the screen's own path: its child screens open under it.
    * @param tag what its lines in the debug log start with, in brackets.
-   *
-   * `refreshData` runs from here, before the subclass's own fields exist, so
-   * it may only touch those in its reply callbacks.
    */
   protected constructor(
     // Not injection: each screen hands in its own path and log tag.
@@ -35,17 +34,22 @@ export abstract class SchoolScreenBase implements SchoolScreen {
     tag: string,
   ) {
     const handed = this.navigation.argument();
+    this.handed = handed;
     inject(EventsService)
       .on('notification:centre-alerta')
       .pipe(takeUntilDestroyed())
       .subscribe((event) => this.onSchoolEvent(event));
     inject(DestroyRef).onDestroy(() => this.navigation.leave(this));
     this.handedMissing = !handed;
-    if (handed) {
-      this.refreshData(handed);
-    } else {
-      this.log.write(`[${tag}] opened without a school`);
-    }
+    if (!handed) this.log.write(`[${tag}] opened without a school`);
+  }
+
+  /**
+   * The first fetch, once Angular has made the whole screen, so the subclass's
+   * own fields exist. The kit's outlet runs it in the step that makes the screen.
+   */
+  ngOnInit(): void {
+    if (this.handed) this.refreshData(this.handed);
   }
 
   /** Shows the given school, fetching what the screen needs of it. */

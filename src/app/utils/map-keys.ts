@@ -28,10 +28,16 @@ export function keyboardSwitcher(switcher: L.Control.Layers, name: string): void
   const collapse = switcher.collapse.bind(switcher);
   // Opened from the toggle by a key: the pointer's ways of closing it do not serve then.
   let byKeyboard = false;
+  // A tap or a click leaves the focus on the toggle too, so what counts is how it was worked:
+  // a key, or a screen reader's click, which has no press count.
+  let keyed = false;
+  box.addEventListener('pointerdown', () => (keyed = false), true);
+  box.addEventListener('keydown', () => (keyed = true), true);
+  box.addEventListener('click', (e) => (keyed = e.detail === 0), true);
   switcher.expand = () => {
     toggle.setAttribute('aria-expanded', 'true');
     // The open list hides the toggle: a keyboard user goes on in the list rather than from nowhere.
-    byKeyboard = document.activeElement === toggle;
+    byKeyboard = keyed && document.activeElement === toggle;
     const done = expand();
     if (byKeyboard) box.querySelector<HTMLElement>('input')?.focus();
     return done;

@@ -1,9 +1,9 @@
 import { officialAlertsActive, officialGroups, officialLevelColour, officialLevelHeader, officialMaxColour } from './official-alerts';
 
-const GREEN = '#28a645';
-const YELLOW = '#ffd645';
-const ORANGE = '#ff9500';
-const RED = '#c80000';
+const GREEN = 'var(--color-alerta-0)';
+const YELLOW = 'var(--color-alerta-1)';
+const ORANGE = 'var(--color-alerta-2)';
+const RED = 'var(--color-alerta-3)';
 
 describe('official alert level', () => {
   it.each([

@@ -1,9 +1,6 @@
 import { OfficialAlert } from '../services/records';
-import { atLevel } from './levels';
+import { atLevel, OFFICIAL_LEVEL_COLOURS } from './levels';
 import { Utils } from './utils';
-
-/** Colours of the official alerts by level 0..3, the alert level scale written out. */
-export const OFFICIAL_LEVEL_COLOURS: readonly string[] = ['#28a645', '#ffd645', '#ff9500', '#c80000'];
 
 /** One kind of official alert with its alerts, dates in display form. */
 export interface OfficialGroup {

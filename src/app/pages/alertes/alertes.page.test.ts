@@ -50,7 +50,6 @@ const A = school(1, 0, 41.6769, 2.7871);
 const B = school(2, 2, 41.6712, 2.7948);
 const C = school(3, 3, 41.6795, 2.7961);
 
-const hexToRgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 /** Records the order of the indicator calls among the page's own steps. */
 class RecordingLoading {
@@ -604,11 +603,11 @@ describe('AlertesPage', () => {
     }
 
     it.each([
-      [{ max_alert: 0, alerts: [] }, false, '#28a645'],
-      [{ max_alert: 1, alerts: [] }, true, '#ffd645'],
-      [{ max_alert: 2, alerts: [] }, true, '#ff9500'],
-      [{ max_alert: 3, alerts: [] }, true, '#c80000'],
-      [{ max_alert: 5, alerts: [] }, true, '#c80000'],
+      [{ max_alert: 0, alerts: [] }, false, 'var(--color-alerta-0)'],
+      [{ max_alert: 1, alerts: [] }, true, 'var(--color-alerta-1)'],
+      [{ max_alert: 2, alerts: [] }, true, 'var(--color-alerta-2)'],
+      [{ max_alert: 3, alerts: [] }, true, 'var(--color-alerta-3)'],
+      [{ max_alert: 5, alerts: [] }, true, 'var(--color-alerta-3)'],
       [{ max_alert: '2', alerts: [] }, false, undefined],
       [{ max_alert: null }, false, undefined],
       [{ alerts: [{ Pluja: [] }] }, false, undefined],
@@ -625,7 +624,7 @@ describe('AlertesPage', () => {
       expect(page.backgroundSMC()).toBe(colour);
       if (shown) {
         expect(banner()!.textContent!.trim()).toBe('Alertes SMC actives');
-        expect(banner()!.style.backgroundColor).toBe(hexToRgb(colour!));
+        expect(banner()!.style.backgroundColor).toBe(colour);
       } else {
         expect(banner()).toBeNull();
       }
@@ -642,7 +641,7 @@ describe('AlertesPage', () => {
       asked.flush('{"max_alert": 2, "alerts": []}');
       enterWith([C]);
       expect(http.match(OFFICIALS)).toEqual([]);
-      expect(page.backgroundSMC()).toBe('#ff9500');
+      expect(page.backgroundSMC()).toBe('var(--color-alerta-2)');
     });
 
     it('a failure leaves the banner without height, and is logged', () => {

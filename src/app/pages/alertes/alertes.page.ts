@@ -11,7 +11,7 @@ import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.ser
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { StartUpService } from '../../services/start-up.service';
 import { untilDestroyed } from '../../services/until-destroyed';
-import { atLevel, maxAlertOf } from '../../utils/levels';
+import { atLevel, MAP_TOOLBAR_COLOUR_NAMES, maxAlertOf } from '../../utils/levels';
 import { afterNextPaint, nextTask } from '../../utils/frames';
 import { clickOnSpace } from '../../utils/map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
@@ -20,6 +20,14 @@ import { measured } from '../../utils/measure';
 import { RadarTimebarComponent } from './radar-timebar.component';
 
 const SCHOOL_ZOOM = 13;
+/** The street map's zoom limits, and the highest zoom that the provider has tiles for. */
+const BASE_MIN_ZOOM = 5;
+const BASE_MAX_ZOOM = 18;
+const BASE_MAX_NATIVE_ZOOM = 22;
+/** A marker picture's drawn size: it stands on its school by the middle of its bottom edge. */
+const MARKER_SIZE: L.PointTuple = [39, 52];
+const MARKER_ANCHOR: L.PointTuple = [MARKER_SIZE[0] / 2, MARKER_SIZE[1]];
+const MARKER_POPUP_ANCHOR: L.PointTuple = [0, -MARKER_SIZE[1]];
 /** How long the weather frames wait for the street map's first tiles before they are drawn anyway. */
 export const BASE_DRAWN_FALLBACK_MS = 3000;
 
@@ -53,7 +61,7 @@ export class AlertesPage {
   private panel: Promise<HTMLIonModalElement> | null = null;
 
   readonly title = signal('Alertes');
-  readonly maximaAlertaColorMap = ['toolbar', 'alert1', 'alert2', 'alert3'];
+  readonly maximaAlertaColorMap = MAP_TOOLBAR_COLOUR_NAMES;
   /** Colour name of the toolbar; undefined shows the toolbar colour. */
   readonly maximaAlertaColor = signal<string | undefined>(undefined);
   mapPoints: School[] = [];
@@ -113,7 +121,7 @@ export class AlertesPage {
     if (first) this.map.setView([first.latitude, first.longitude], SCHOOL_ZOOM);
     else this.map.setView([lat, lng], zoom);
     this.addZoomButtons();
-    const base = L.tileLayer(environment.tileUrl, { minZoom: 5, maxZoom: 18, maxNativeZoom: 22 })
+    const base = L.tileLayer(environment.tileUrl, { minZoom: BASE_MIN_ZOOM, maxZoom: BASE_MAX_ZOOM, maxNativeZoom: BASE_MAX_NATIVE_ZOOM })
       .once('load', () => this.startUp.screenSettled())
       .addTo(this.map);
     const baseDrawn = this.drawnOnScreen(base);
@@ -203,7 +211,7 @@ export class AlertesPage {
     this.point = [];
     if (this.pois) this.map.removeLayer(this.pois);
     const markers = this.mapPoints.map((school) => {
-      const icon = L.icon({ iconUrl: school.pointer_map_url, iconSize: [39, 52], iconAnchor: [19.5, 52], popupAnchor: [0, -52] });
+      const icon = L.icon({ iconUrl: school.pointer_map_url, iconSize: MARKER_SIZE, iconAnchor: MARKER_ANCHOR, popupAnchor: MARKER_POPUP_ANCHOR });
       const position: L.LatLngTuple = [school.latitude, school.longitude];
       this.point.push(position);
       const alt = typeof school.name === 'string' ? school.name : '';
@@ -284,7 +292,8 @@ export class AlertesPage {
   private teardown(): void {
     this.resizes?.disconnect();
     this.backExit.giveBack();
-    void this.panel?.then((p) => p.dismiss());
+    // A panel that failed to open has been logged where it was made.
+    this.panel?.then((p) => p.dismiss()).catch(() => undefined);
     this.map?.remove();
     this.map = null;
     this.pois = null;

@@ -70,6 +70,11 @@ describe('RadarTimebarComponent', () => {
   const allFrames = () => [...bar.loadedLayers.values()].flatMap((byPosition) => [...byPosition.values()]);
   const params = (f: Frame) => (f as unknown as { wmsParams: Record<string, unknown> }).wmsParams;
   const controls = (cls: string) => area.querySelectorAll(`.leaflet-top.leaflet-right .${cls}`);
+  /** The browser's answer to every tile asked for so far: jsdom loads no pictures. */
+  const tilesArrive = () => {
+    for (const img of Array.from(area.querySelectorAll('.leaflet-tile-pane img:not(.leaflet-tile-loaded)'))) img.dispatchEvent(new Event('load'));
+  };
+  const positionsMade = (l: WeatherLayer) => [...bar.loadedLayers.get(l.name)!.keys()].sort((a, b) => a - b);
 
   describe('when the layer set arrives', () => {
     it('takes its positions, shows the initial time with a blue knob, and draws the frames of that position once', () => {
@@ -315,6 +320,53 @@ describe('RadarTimebarComponent', () => {
       expect(seen).toEqual([1, 0, 1, 2, 3, 4]);
     });
 
+    // What the kit emits, one handling of a browser event per entry: a tap on the bar and a key
+    // press move the knob within the handling that starts the move; a drag moves it in later ones.
+    type KitEvent = ['start' | 'input' | 'change' | 'end', number] | ['key', string];
+    const tap = (to: number): KitEvent[][] => [[['start', 2], ['input', to], ['change', to], ['end', to]]];
+    it.each<[string, KitEvent[][], number[]]>([
+      ['a tap at the start of the bar', tap(0), [0]],
+      ['a tap at the end of the bar', tap(4), [4]],
+      ['a tap on the knob', tap(2), []],
+      ['a drag in steps of one', [[['start', 2]], [['input', 1]], [['input', 0]], [['change', 0], ['end', 0]]], [1, 0]],
+      ['a drag that skips positions', [[['start', 2]], [['input', 0]], [['input', 4]], [['input', 4], ['change', 4], ['end', 4]]], [1, 0, 1, 2, 3, 4]],
+      ['a drag whose release moves the knob on', [[['start', 2]], [['input', 3]], [['input', 1], ['change', 1], ['end', 1]]], [3, 2, 1]],
+      ['a tap after a drag', [[['start', 2]], [['input', 4]], [['change', 4], ['end', 4]], ...tap(0)], [3, 4, 0]],
+      ['the kit repeating the value the program set', [[['input', 2]]], []],
+      ['arrow keys, one change each', [[['key', 'ArrowLeft']], [['key', 'ArrowLeft']], [['key', 'ArrowRight']]], [1, 0, 1]],
+      ['Home', [[['key', 'Home']]], [0]],
+      ['End', [[['key', 'End']]], [4]],
+      ['End at the last position', [[['key', 'End']], [['key', 'End']]], [4]],
+      ['Home, then End', [[['key', 'Home']], [['key', 'End']]], [0, 4]],
+    ])('%s runs the change for %j', async (_what, handlings, want) => {
+      arrived();
+      const seen: number[] = [];
+      vi.spyOn(bar, 'changeImageLayer').mockImplementation(() => void seen.push(bar.positionOfSlider()));
+      const range = host().querySelector('ion-range')!;
+      for (const handling of handlings) {
+        for (const [kind, arg] of handling) {
+          if (kind === 'key') {
+            // Arrows are the kit's own (its knob emits a one-handling move); Home and End reach the range.
+            const key = arg as string;
+            if (key.startsWith('Arrow')) {
+              const to = Math.min(Math.max(bar.positionOfSlider() + (key === 'ArrowLeft' ? -1 : 1), 0), 4);
+              for (const [name, value] of [['ionKnobMoveStart', bar.positionOfSlider()], ['ionInput', to], ['ionChange', to], ['ionKnobMoveEnd', to]] as const) {
+                range.dispatchEvent(new CustomEvent(name, { detail: { value } }));
+              }
+            } else {
+              range.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+            }
+            continue;
+          }
+          const name = { start: 'ionKnobMoveStart', input: 'ionInput', change: 'ionChange', end: 'ionKnobMoveEnd' }[kind];
+          range.dispatchEvent(new CustomEvent(name, { detail: { value: arg } }));
+        }
+        // The next browser event comes in a task of its own.
+        await Promise.resolve();
+      }
+      expect(seen).toEqual(want);
+    });
+
     it('the knob is red only after the initial position', () => {
       arrived();
       const knobs = [0, 1, 2, 3, 4, 2].map((p) => {
@@ -382,17 +434,100 @@ describe('RadarTimebarComponent', () => {
       expect(map.getContainer().classList).not.toContain(HIDDEN_CLASS);
     });
 
-    it('while running, the next position is made one step ahead, hidden', () => {
+    it('while running, the next position is made one step ahead, hidden, once the tiles drawn have loaded', () => {
       arrived();
+      tilesArrive();
       bar.play();
+      expect(positionsMade(RADAR)).toEqual([2, 3]);
+      tilesArrive();
       expect(frame(RADAR, 4)?.options.opacity).toBe(0);
       expect(frame(FORECAST, 4)?.options.opacity).toBe(0);
       const next = frame(RADAR, 4);
       tick(STEP_MS);
       expect(frame(RADAR, 4)).toBe(next);
       expect(bar.visibleLayers).toEqual([next, frame(FORECAST, 4)]);
+      tilesArrive();
       expect(frame(RADAR, 0)?.options.opacity).toBe(0);
       expectInvariants(new Map());
+    });
+
+    describe('made ahead at rest', () => {
+      it('once the tiles of the position drawn have loaded: the next position, hidden, and no further', () => {
+        arrived();
+        expect(positionsMade(RADAR)).toEqual([2]);
+        tilesArrive();
+        expect([positionsMade(RADAR), positionsMade(FORECAST)]).toEqual([
+          [2, 3],
+          [2, 3],
+        ]);
+        expect([frame(RADAR, 3)!.options.opacity, frame(FORECAST, 3)!.options.opacity]).toEqual([0, 0]);
+        tilesArrive();
+        expect(positionsMade(RADAR)).toEqual([2, 3]);
+        expectInvariants(new Map());
+      });
+
+      it('play then finds its first step made, and shows the same frames, made once', () => {
+        arrived();
+        tilesArrive();
+        tilesArrive();
+        const ahead = frame(RADAR, 3);
+        bar.play();
+        expect(bar.visibleLayers).toEqual([ahead, frame(FORECAST, 3)]);
+        expect(positionsMade(RADAR)).toEqual([2, 3, 4]);
+        expectInvariants(new Map());
+      });
+
+      it('after the last position, the one ahead is position 0', () => {
+        arrived({ ...SET, initial_position: 4 });
+        tilesArrive();
+        expect(positionsMade(RADAR)).toEqual([0, 4]);
+      });
+
+      it('waits for the tiles of the position now drawn, not those of one left', () => {
+        arrived();
+        (bar as unknown as { slid(v: number): void }).slid(1);
+        expect(positionsMade(RADAR)).toEqual([1, 2]);
+        const first = frame(RADAR, 2)!.getContainer()!;
+        for (const img of Array.from(first.querySelectorAll('img'))) img.dispatchEvent(new Event('load'));
+        expect(positionsMade(RADAR)).toEqual([1, 2]);
+        tilesArrive();
+        // One ahead of 1 is 2, already made.
+        expect(positionsMade(RADAR)).toEqual([1, 2]);
+        expect(allFrames()).toHaveLength(4);
+      });
+
+      it('nothing while the bar is hidden; shown again, at once if its tiles are in', () => {
+        arrived();
+        bar.changeTimebarVisibility();
+        tilesArrive();
+        expect(positionsMade(RADAR)).toEqual([2]);
+        bar.changeTimebarVisibility();
+        expect(positionsMade(RADAR)).toEqual([2, 3]);
+      });
+
+      it('nothing once the screen is gone', () => {
+        arrived();
+        fixture.destroy();
+        tilesArrive();
+        expect(positionsMade(RADAR)).toEqual([2]);
+      });
+
+      it('a layer turned off takes its frames made ahead with it; the other layer keeps waiting for its own tiles only', () => {
+        arrived();
+        tilesArrive();
+        const boxes = () => Array.from(area.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-selector'));
+        boxes()[0].click();
+        const radarFrames = [...bar.loadedLayers.get('Radar')!.values()];
+        expect(radarFrames).toHaveLength(2);
+        expect(radarFrames.some((f) => map.hasLayer(f))).toBe(false);
+        (bar as unknown as { slid(v: number): void }).slid(4);
+        tilesArrive();
+        // Made into the group that is off the map, and the cache, as every frame of a layer turned off.
+        expect(positionsMade(RADAR)).toEqual([0, 2, 3, 4]);
+        expect(map.hasLayer(frame(RADAR, 0)!)).toBe(false);
+        boxes()[0].click();
+        expect([...bar.loadedLayers.get('Radar')!.values()].filter((f) => f.options.opacity !== 0)).toEqual([frame(RADAR, 4)]);
+      });
     });
 
     it('hiding takes the frames and the controls at the top right away, also controls made after the hiding', () => {

@@ -4,9 +4,9 @@ import { DebugLog } from '../../services/debug-log.service';
 import { WeatherLayer } from '../../services/records';
 import { nextTask } from '../../utils/frames';
 import { escapeHtml } from '../../utils/html';
-import { keyboardSwitcher } from '../../utils/map-keys';
 import { measured } from '../../utils/measure';
 import { Utils } from '../../utils/utils';
+import { layerSwitcher } from './layer-switcher';
 
 export const STEP_MS = 2000;
 const KNOB_AT_OR_BEFORE = 'blue';
@@ -58,6 +58,14 @@ export class RadarTimebarComponent {
   visibleLayers: Frame[] = [];
 
   private destroyed = false;
+  /** The position whose frames the last update drew; none while the bar is hidden. */
+  private drawnPosition: number | null = null;
+  /**
+   * Where the knob is in a move of the kit's: "pressed" within the handling that started
+   * it (a tap on the bar or a key press ends there, with its one change of value),
+   * "dragging" after that, "none" between moves.
+   */
+  private knob: 'none' | 'pressed' | 'dragging' = 'none';
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -122,10 +130,8 @@ export class RadarTimebarComponent {
       this.loadedLayers.set(layer.name, new Map());
       overlays[label] = group;
     }
-    const switcher = L.control.layers(undefined, overlays, { collapsed: true, position: 'topright', sortLayers: false });
-    switcher.addTo(this.map);
+    const switcher = layerSwitcher(this.map, overlays, 'Capes');
     switcher.getContainer()?.classList.add('radar-control', 'radar-switcher');
-    keyboardSwitcher(switcher, 'Capes');
     this.controls.push(switcher);
     this.addPallette();
   }
@@ -171,6 +177,8 @@ export class RadarTimebarComponent {
     }
     for (const frame of this.visibleLayers) if (!fresh.includes(frame)) frame.setOpacity(0);
     this.visibleLayers = fresh;
+    this.drawnPosition = position;
+    this.lookAhead();
   }
 
   handlerInterval(): void {
@@ -178,7 +186,6 @@ export class RadarTimebarComponent {
     const last = (this.labels?.length ?? 0) - 1;
     const position = this.positionOfSlider();
     this.moveTo(position < last ? position + 1 : 0);
-    this.prefetch(this.positionOfSlider() < last ? this.positionOfSlider() + 1 : 0);
     // The handle of a step that has just run is spent; clearing it keeps one pending step whoever calls.
     if (this.timeOutID !== -1) clearTimeout(this.timeOutID);
     this.timeOutID = setTimeout(() => this.handlerInterval(), STEP_MS);
@@ -206,6 +213,7 @@ export class RadarTimebarComponent {
       this.stop();
       for (const frame of this.visibleLayers) frame.setOpacity(0);
       this.visibleLayers = [];
+      this.drawnPosition = null;
       this.map?.getContainer().classList.add(HIDDEN_CLASS);
     } else {
       this.sliderOn.set(true);
@@ -221,13 +229,40 @@ export class RadarTimebarComponent {
     this.timeOutID = -1;
   }
 
-  /** A drag runs the change at each position passed, so every one of them gets its frames. */
+  protected knobMoveStarted(): void {
+    this.knob = 'pressed';
+    // The kit moves the knob of a tap or a key press before this handling ends; a drag moves it in later events.
+    queueMicrotask(() => {
+      if (this.knob === 'pressed') this.knob = 'dragging';
+    });
+  }
+
+  protected knobMoveEnded(): void {
+    this.knob = 'none';
+  }
+
+  /**
+   * A new value from the kit. A tap on the bar or a key press is one change, straight to
+   * the new position. A drag runs the change at each position passed, so every one of
+   * them gets its frames, also when the kit moves the knob over several in one event.
+   */
   protected slid(value: unknown): void {
     if (!this.labels || typeof value !== 'number' || !Number.isFinite(value)) return;
     const target = Math.min(Math.max(Math.round(value), 0), this.labels.length - 1);
+    if (this.knob === 'pressed') {
+      this.moveTo(target);
+      return;
+    }
     while (this.positionOfSlider() !== target) {
       this.moveTo(this.positionOfSlider() + Math.sign(target - this.positionOfSlider()));
     }
+  }
+
+  /** Home and End, which the kit's knob leaves alone: one change each, to the first or the last position. */
+  protected keyed(event: KeyboardEvent): void {
+    if (!this.labels || (event.key !== 'Home' && event.key !== 'End')) return;
+    event.preventDefault();
+    this.moveTo(event.key === 'Home' ? 0 : this.labels.length - 1);
   }
 
   /** A change of position runs `changeImageLayer` once; setting the same position changes nothing. */
@@ -238,13 +273,20 @@ export class RadarTimebarComponent {
   }
 
   /**
-   * Leaflet only loads a frame's tiles once the frame is made, so while the animation
-   * runs the next position's frames are made a step ahead, hidden, to be ready in time.
+   * Leaflet only loads a frame's tiles once the frame is made. So once the tiles of the
+   * position drawn have loaded, whether the animation runs or not, the frames of the
+   * position that play or the next step goes to are made, hidden, one position ahead:
+   * the first steps of a play find them loaded, and they follow every pan and zoom.
+   * Waiting for the drawn tiles keeps those ahead from holding them up.
    */
-  private prefetch(position: number): void {
-    if (!this.layers) return;
+  private lookAhead(): void {
+    if (this.destroyed || !this.layers || !this.labels || !this.sliderOn()) return;
+    const position = this.positionOfSlider();
+    if (this.drawnPosition !== position) return;
+    if (this.visibleLayers.some((frame) => this.map?.hasLayer(frame) && frame.isLoading())) return;
+    const next = position < this.labels.length - 1 ? position + 1 : 0;
     for (const layer of this.layers) {
-      if (!this.loadedLayers.get(layer.name)?.has(position)) this.makeFrame(layer, position, 0);
+      if (!this.loadedLayers.get(layer.name)?.has(next)) this.makeFrame(layer, next, 0);
     }
   }
 
@@ -263,6 +305,7 @@ export class RadarTimebarComponent {
       map: layer.map,
       png_file: pngFile,
     } as L.WMSOptions);
+    frame.on('load', () => this.lookAhead());
     group.addLayer(frame);
     cache.set(position, frame);
     return frame;

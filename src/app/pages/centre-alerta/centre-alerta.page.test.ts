@@ -28,7 +28,12 @@ describe('CentreAlertaPage', () => {
 
   afterEach(() => http.verify());
 
-  const create = () => TestBed.runInInjectionContext(() => new CentreAlertaPage());
+  /** Made as Angular makes it: constructed, then initialised. */
+  function create() {
+    const page = TestBed.runInInjectionContext(() => new CentreAlertaPage());
+    page.ngOnInit();
+    return page;
+  }
 
   function shown(alerts: CurrentAlert[] = [alert('Pluja')]) {
     const page = create();

@@ -2,6 +2,7 @@ import { Component, computed, signal } from '@angular/core';
 import { CurrentAlert, School } from '../../services/api-conection.service';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
 import { SchoolScreenBase } from '../../shared/school-screen-base';
+import { ALERT_BUTTON_CLASSES, atLevel } from '../../utils/levels';
 import { Utils } from '../../utils/utils';
 
 /** One current alert as the screen draws it. */
@@ -26,10 +27,7 @@ export class CentreAlertaPage extends SchoolScreenBase {
   readonly school_alerts = signal<CurrentAlert[]>([]);
 
   /** Level 3's colour unless the level is exactly 2 or 1. */
-  readonly buttonClass = computed(() => {
-    const level = this.school().alert_level;
-    return level === 2 ? 'alert-2-button' : level === 1 ? 'alert-1-button' : '';
-  });
+  readonly buttonClass = computed(() => atLevel(ALERT_BUTTON_CLASSES, this.school().alert_level) ?? '');
 
   protected readonly alertBoxes = computed<AlertBox[]>(() =>
     this.school_alerts()

@@ -21,7 +21,12 @@ describe('CentreInfoPage', () => {
 
   afterEach(() => http.verify());
 
-  const create = () => TestBed.runInInjectionContext(() => new CentreInfoPage());
+  /** Made as Angular makes it: constructed, then initialised. */
+  function create() {
+    const page = TestBed.runInInjectionContext(() => new CentreInfoPage());
+    page.ngOnInit();
+    return page;
+  }
 
   /** A created screen that shows the fetched record of `handed`. */
   function shown(fetched = aSchool(1, 0, { name: 'Fetched' })) {

@@ -70,6 +70,14 @@ describe('LoginPage', () => {
     expect(log.lines.join('\n')).not.toContain('p@ss word');
   });
 
+  it('a message box that cannot be shown is written to the debug log', async () => {
+    platform.showMessage = () => Promise.reject(new Error('no dialog'));
+    page.Login();
+    http.expectOne(signInUrl).flush('{}', { status: 400, statusText: 'x' });
+    await flush();
+    expect(log.lines).toContainEqual(expect.stringContaining('the message box could not be shown'));
+  });
+
   it('holds the hardware back button to leave the app only while in view', () => {
     expectBackButtonLeavesOnlyInView(platform, page);
   });

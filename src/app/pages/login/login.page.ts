@@ -55,6 +55,6 @@ export class LoginPage {
 
   private refused(reason: string): void {
     this.log.write('[login] sign-in failed:', reason);
-    void this.platform.showMessage(WRONG_CREDENTIALS);
+    this.platform.showMessage(WRONG_CREDENTIALS).catch((err: unknown) => this.log.write('[login] the message box could not be shown', err));
   }
 }

@@ -9,9 +9,9 @@ import { ModalPageModule } from './modal.module';
 import { ModalPage } from './modal.page';
 
 const OFFICIALS = `${environment.serviceRoot}api/alerts/officials`;
-const GREEN = '#28a645';
-const ORANGE = '#ff9500';
-const RED = '#c80000';
+const GREEN = 'var(--color-alerta-0)';
+const ORANGE = 'var(--color-alerta-2)';
+const RED = 'var(--color-alerta-3)';
 const TOOLBAR = 'var(--color-toolbar)';
 
 // Europe/Madrid in the test run (vitest.config.ts).
@@ -95,7 +95,7 @@ describe('ModalPage', () => {
       '\u00a0\u00a0Alerta de nivell 1: Perill Moderat',
       '\u00a0\u00a0Alerta de nivell 6: Perill Molt Alt',
     ]);
-    expect(iconColours()).toEqual(['rgb(200, 0, 0)', 'rgb(255, 214, 69)', '']);
+    expect(iconColours()).toEqual([RED, 'var(--color-alerta-1)', '']);
     const lines = Array.from(lists[0].querySelector('ion-card-content')!.querySelectorAll('p')).map((p) => p.textContent);
     expect(lines).toEqual([
       'Tipus: Acumulació superior a 40 mm',

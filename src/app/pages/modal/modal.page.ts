@@ -3,7 +3,8 @@ import { ModalController } from '@ionic/angular';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { untilDestroyed } from '../../services/until-destroyed';
-import { OFFICIAL_LEVEL_COLOURS, OfficialGroup, officialGroups, officialLevelColour, officialLevelHeader, officialMaxColour } from '../../utils/official-alerts';
+import { OFFICIAL_LEVEL_COLOURS } from '../../utils/levels';
+import { OfficialGroup, officialGroups, officialLevelColour, officialLevelHeader, officialMaxColour } from '../../utils/official-alerts';
 
 /** The official alerts panel: asks for them itself each time it is opened. */
 @Component({

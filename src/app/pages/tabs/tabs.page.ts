@@ -4,7 +4,7 @@ import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { EventsService } from '../../services/events.service';
 import { untilDestroyed } from '../../services/until-destroyed';
-import { atLevel, maxAlertOf } from '../../utils/levels';
+import { atLevel, LEVEL_COLOUR_NAMES, maxAlertOf } from '../../utils/levels';
 
 @Component({
   selector: 'app-tabs',
@@ -17,9 +17,9 @@ export class TabsPage {
   private readonly log = inject(DebugLog);
   private readonly untilDestroyed = untilDestroyed();
 
-  readonly maximaAlertaColorMap = ['alert0', 'alert1', 'alert2', 'alert3'];
+  readonly maximaAlertaColorMap = LEVEL_COLOUR_NAMES;
   /** Colour name of the alerts tab; undefined leaves the tab bar's own colours. */
-  readonly maximaAlertaColor = signal<string | undefined>('alert0');
+  readonly maximaAlertaColor = signal<string | undefined>(LEVEL_COLOUR_NAMES[0]);
 
   constructor() {
     inject(EventsService)

@@ -1,6 +1,5 @@
 import { Component, computed, input } from '@angular/core';
-
-const LEVEL_CLASSES: Record<number, string> = { 3: 'alert-3', 2: 'alert-2', 1: 'alert-1', 0: 'alert-0' };
+import { atLevel, LEVEL_BAR_CLASSES } from '../../utils/levels';
 
 /** The top bar of the school screens, painted in the colour of an alert level. */
 @Component({
@@ -18,10 +17,7 @@ export class CustomBasicHeaderComponent {
   readonly hideLevelBadge = input(true);
 
   /** Level background class, or none so that the app-wide toolbar colour stays. */
-  protected readonly levelClass = computed(() => {
-    const level = this.levelAlert();
-    return typeof level === 'number' && Object.hasOwn(LEVEL_CLASSES, level) ? LEVEL_CLASSES[level] : '';
-  });
+  protected readonly levelClass = computed(() => atLevel(LEVEL_BAR_CLASSES, this.levelAlert()) ?? '');
 
   /** The badge shows the level unchanged; an absent one shows nothing. */
   protected readonly badgeText = computed(() => {

@@ -1,0 +1,40 @@
+import * as L from 'leaflet';
+import { keyboardSwitcher } from '../../utils/map-keys';
+
+/** What Leaflet's collapsed layers control registers on its box for the mouse. */
+interface LayersInternals {
+  _expandSafely(): void;
+  collapse(): void;
+}
+
+/**
+ * Leaflet's collapsed layers control, at the top right, made to work by touch as by
+ * mouse and keyboard. Leaflet opens it when the mouse enters its box and folds it when
+ * the mouse leaves. A tap sends the mouse's enter before its click, so the list opens
+ * under the finger and the click lands on an entry; the browser then reports the
+ * finger leaving, which folds the list again. Here only a real mouse's enter and leave
+ * count; a tap opens the list through the toggle's click, which Leaflet guards against
+ * reaching the list, and a tap on the map folds it, as Leaflet does.
+ */
+export function layerSwitcher(map: L.Map, overlays: Record<string, L.Layer>, name: string): L.Control.Layers {
+  const switcher = L.control.layers(undefined, overlays, { collapsed: true, position: 'topright', sortLayers: false });
+  switcher.addTo(map);
+  const box = switcher.getContainer();
+  const leaflet = L.Control.Layers.prototype as unknown as LayersInternals;
+  if (box) {
+    L.DomEvent.off(box, { mouseenter: leaflet._expandSafely, mouseleave: leaflet.collapse }, switcher);
+    const own = switcher as unknown as LayersInternals;
+    box.addEventListener('pointerenter', (e) => {
+      if (e.pointerType === 'mouse') own._expandSafely();
+    });
+    box.addEventListener('pointerleave', (e) => {
+      if (e.pointerType === 'mouse') switcher.collapse();
+    });
+  }
+  keyboardSwitcher(switcher, name);
+  // Leaflet took its own fold for the map's clicks before the keyboard handling wrapped it,
+  // which would leave the toggle telling that the list is open.
+  map.off('click', leaflet.collapse, switcher);
+  map.on('click', switcher.collapse, switcher);
+  return switcher;
+}
