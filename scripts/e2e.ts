@@ -11,12 +11,23 @@ export interface Counts {
   skipped: number;
 }
 
-export async function runE2e(extraArgs: string[] = []): Promise<Counts & { code: number }> {
+/** The production build being served, and the demo service it talks to. */
+export interface ServedApp {
+  baseUrl: string;
+  demoUrl: string;
+  demoPort: number;
+}
+
+/**
+ * Builds the app for production against a demo service of its own, serves it,
+ * and runs `body`; everything is stopped and removed afterwards. A failed
+ * build counts as one failed test.
+ */
+export async function withServedApp(body: (app: ServedApp) => Promise<Counts & { code: number }>): Promise<Counts & { code: number }> {
   const demoPort = Number(process.env['E2E_DEMO_PORT']) || (await freePort());
   const webPort = Number(process.env['E2E_WEB_PORT']) || (await freePort());
   const service = await startDemoService({ port: demoPort, host: '127.0.0.1', quiet: true });
   const outDir = join(root, '.e2e', `www-${demoPort}`);
-  const report = join(root, '.e2e', `report-${demoPort}.json`);
   mkdirSync(join(root, '.e2e'), { recursive: true });
   try {
     // The tests run against the demo service even when SERVICE_ROOT etc. are set.
@@ -24,14 +35,7 @@ export async function runE2e(extraArgs: string[] = []): Promise<Counts & { code:
     if (built !== 0) return { code: built, passed: 0, failed: 1, skipped: 0 };
     const web = await serveStatic(join(outDir, 'browser'), webPort);
     try {
-      const code = await run(bin('playwright'), ['test', '--config', join(root, 'e2e', 'playwright.config.ts'), ...extraArgs], {
-        BASE_URL: `http://127.0.0.1:${webPort}/`,
-        DEMO_URL: service.url,
-        PLAYWRIGHT_JSON_OUTPUT_NAME: report,
-        // Its own folder, so that runs side by side never share trace files.
-        E2E_OUTPUT: join(root, '.e2e', `results-${demoPort}`),
-      });
-      return { code, ...countPlaywright(report) };
+      return await body({ baseUrl: `http://127.0.0.1:${webPort}/`, demoUrl: service.url, demoPort });
     } finally {
       web.close();
     }
@@ -39,6 +43,20 @@ export async function runE2e(extraArgs: string[] = []): Promise<Counts & { code:
     await service.close();
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+export function runE2e(extraArgs: string[] = []): Promise<Counts & { code: number }> {
+  return withServedApp(async ({ baseUrl, demoUrl, demoPort }) => {
+    const report = join(root, '.e2e', `report-${demoPort}.json`);
+    const code = await run(bin('playwright'), ['test', '--config', join(root, 'e2e', 'playwright.config.ts'), ...extraArgs], {
+      BASE_URL: baseUrl,
+      DEMO_URL: demoUrl,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+      // Its own folder, so that runs side by side never share trace files.
+      E2E_OUTPUT: join(root, '.e2e', `results-${demoPort}`),
+    });
+    return { code, ...countPlaywright(report) };
+  });
 }
 
 function countPlaywright(file: string): Counts {
@@ -51,7 +69,7 @@ function countPlaywright(file: string): Counts {
 }
 
 if (require.main === module) {
-  runE2e(process.argv.slice(2)).then(
+  void runE2e(process.argv.slice(2)).then(
     (r) => {
       console.log(`e2e: ${r.passed} passed, ${r.failed} failed`);
       process.exit(r.code);

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { runE2e } from './e2e';
+import { runWebkit } from './webkit';
 import { bin, root, run } from './lib';
 
 interface Counts {
@@ -57,15 +58,17 @@ async function main(): Promise<void> {
   });
   const typecheck = await check('type checks', 'typecheck');
   const lint = await check('lint', 'lint');
-  const e2e = process.env['SKIP_E2E'] ? { code: 0, passed: 0, failed: 0, skipped: 0 } : await stage('browser tests', () => runE2e());
+  const none = { code: 0, passed: 0, failed: 0, skipped: 0 };
+  const e2e = process.env['SKIP_E2E'] ? none : await stage('browser tests', () => runE2e());
+  const webkit = process.env['SKIP_E2E'] ? none : await stage('WebKit pass', () => runWebkit());
 
-  const all = [unit, demo, scripts, typecheck, lint, e2e];
+  const all = [unit, demo, scripts, typecheck, lint, e2e, webkit];
   // A stage that exits non-zero without a failed test (a crash after its report) still counts once.
   for (const c of all) if (c.code && !c.failed) c.failed = 1;
   const passed = all.reduce((n, c) => n + c.passed, 0);
   const failed = all.reduce((n, c) => n + c.failed, 0);
   const skipped = all.reduce((n, c) => n + c.skipped, 0);
-  console.log(`\nunit ${unit.passed}/${unit.passed + unit.failed}, demo service ${demo.passed}/${demo.passed + demo.failed}, scripts and native projects ${scripts.passed}/${scripts.passed + scripts.failed}, type checks and lint ${typecheck.passed + lint.passed}/2, browser ${e2e.passed}/${e2e.passed + e2e.failed}`);
+  console.log(`\nunit ${unit.passed}/${unit.passed + unit.failed}, demo service ${demo.passed}/${demo.passed + demo.failed}, scripts and native projects ${scripts.passed}/${scripts.passed + scripts.failed}, type checks and lint ${typecheck.passed + lint.passed}/2, browser ${e2e.passed}/${e2e.passed + e2e.failed}, WebKit ${webkit.passed}/${webkit.passed + webkit.failed + webkit.skipped}`);
   console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
   process.exit(failed ? 1 : 0);
 }

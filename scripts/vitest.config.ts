@@ -6,6 +6,8 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export default defineConfig({
   root: repoRoot,
+  // Each launcher `x.mjs` sits beside its module `x.ts`; an import of './x' means the module.
+  resolve: { extensions: ['.ts', '.mjs', '.js', '.json'] },
   test: {
     environment: 'node',
     include: ['scripts/**/*.test.ts'],
