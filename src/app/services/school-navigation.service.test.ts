@@ -110,6 +110,7 @@ describe('SchoolNavigation: openings in turn', () => {
 @Component({ template: '' })
 class HandedScreen {
   readonly school = inject(SchoolNavigation).argument();
+  readonly opener = inject(SchoolNavigation).openerRecord();
 }
 
 describe('SchoolNavigation: the School a screen is handed, with the real router', () => {
@@ -145,6 +146,13 @@ describe('SchoolNavigation: the School a screen is handed, with the real router'
     history.replaceState({ school: A, navigationId: 4 }, '');
     const screen = await harness.navigateByUrl(`${CENTRE_ALERTA_PATH}?k=4`, HandedScreen);
     expect(screen.school).toEqual(A);
+    expect(screen.opener).toBeNull();
+  });
+
+  it("a screen opened with the opener's record gets that very record", async () => {
+    const opener = { flipDone: vi.fn() };
+    await navigation.open(`${CENTRE_ALERTA_PATH}/acciones`, A, opener);
+    expect((harness.routeDebugElement!.componentInstance as HandedScreen).opener).toBe(opener);
   });
 
   it.each([

@@ -14,6 +14,14 @@ export interface SchoolScreen {
 }
 
 /**
+ * The record of the screen that opened a child screen, which the child may
+ * bring up to date: a tick the service took, so that the next opening shows it.
+ */
+export interface OpenerRecord {
+  flipDone(actionId: number): void;
+}
+
+/**
  * Opens the school screens with their School argument, and tells which school
  * screen is in view.
  */
@@ -27,6 +35,8 @@ export class SchoolNavigation {
   private lastNavigation: Promise<unknown> = Promise.resolve();
   /** Navigations asked of this service that have not settled yet. */
   private running = 0;
+  /** Keyed by the navigation state handed to the router: history keeps only what can be copied. */
+  private readonly openerRecords = new WeakMap<object, OpenerRecord>();
 
   /**
    * Opens a school from outside its screens (a marker, a tapped push, a toast
@@ -54,8 +64,8 @@ export class SchoolNavigation {
    * a child screen, or the switch to the other school screen of the same
    * school (only this school's screens lie above the map).
    */
-  open(path: string, school: Partial<School>): Promise<boolean> {
-    return this.inTurn(async () => this.forward(path, school));
+  open(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
+    return this.inTurn(async () => this.forward(path, school, opener));
   }
 
   /** Back to the alerts map, closing the school screens above it. */
@@ -76,11 +86,10 @@ export class SchoolNavigation {
    * Every opening gets its own address: the router ignores a navigation to
    * the address in view, and each history entry keeps its own school.
    */
-  private forward(path: string, school: Partial<School>): Promise<boolean> {
-    return this.nav.navigateForward(path, {
-      state: { school: structuredClone(school) },
-      queryParams: { k: ++this.openings },
-    });
+  private forward(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
+    const state = { school: structuredClone(school) };
+    if (opener) this.openerRecords.set(state, opener);
+    return this.nav.navigateForward(path, { state, queryParams: { k: ++this.openings } });
   }
 
   /**
@@ -118,6 +127,15 @@ export class SchoolNavigation {
     const state = this.router.currentNavigation()?.extras.state ?? history.state;
     const school: unknown = state?.['school'];
     return school && typeof school === 'object' ? (school as School) : null;
+  }
+
+  /**
+   * The opener's record handed to the screen that is being created, or null:
+   * after a reload the history entry has the School alone, and no opener.
+   */
+  openerRecord(): OpenerRecord | null {
+    const state: unknown = this.router.currentNavigation()?.extras.state;
+    return state && typeof state === 'object' ? (this.openerRecords.get(state) ?? null) : null;
   }
 
   /** The path of the screen in view, without query or fragment. */

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
-import { SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
+import { OpenerRecord, SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
 import { untilDestroyed } from '../services/until-destroyed';
 
 /**
@@ -94,8 +94,8 @@ export abstract class SchoolScreenBase implements SchoolScreen {
   }
 
   /** Opens a child screen of this one with the school on display. */
-  protected openUnder(child: string): void {
-    void this.navigation.open(`${this.path}/${child}`, this.school());
+  protected openUnder(child: string, opener?: OpenerRecord): void {
+    void this.navigation.open(`${this.path}/${child}`, this.school(), opener);
   }
 
   private onSchoolEvent(event: School): void {
