@@ -18,6 +18,8 @@ export abstract class SchoolScreenBase implements SchoolScreen {
   protected readonly untilDestroyed = untilDestroyed();
   /** Set when the screen was opened without a school (e.g. its history state was lost). */
   private readonly handedMissing: boolean;
+  /** The school the screen was opened for: its events count before the first reply has brought its record. */
+  private readonly handedId: unknown;
 
   readonly school = signal<Partial<School>>({});
 
@@ -41,6 +43,7 @@ export abstract class SchoolScreenBase implements SchoolScreen {
       .subscribe((event) => this.onSchoolEvent(event));
     inject(DestroyRef).onDestroy(() => this.navigation.leave(this));
     this.handedMissing = !handed;
+    this.handedId = handed?.id;
     if (handed) {
       this.refreshData(handed);
     } else {
@@ -68,7 +71,8 @@ export abstract class SchoolScreenBase implements SchoolScreen {
   }
 
   shownSchool(): Partial<School> {
-    return this.school();
+    const shown = this.school();
+    return isId(shown.id) ? shown : { ...shown, id: this.handedId as School['id'] };
   }
 
   goToMapAlerts(): void {
@@ -99,9 +103,12 @@ export abstract class SchoolScreenBase implements SchoolScreen {
   }
 
   private onSchoolEvent(event: School): void {
-    const shownId = this.school().id;
-    // Before the info screen's first reply there is no id to match, so the event is ignored.
-    if (shownId === undefined || shownId === null || event?.id !== shownId) return;
+    // Before the info screen's first reply its school is the one it was opened for,
+    // so that a push during its opening still reaches it.
+    const shownId = this.shownSchool().id;
+    if (!isId(shownId) || event?.id !== shownId) return;
     this.onShownSchoolEvent(event);
   }
 }
+
+const isId = (id: unknown): boolean => id !== undefined && id !== null;
