@@ -208,8 +208,8 @@ describe('action flips lined up', () => {
     await h.call('PUT', 'dev/actions/501/flips', { body: { replies: [{ delay_ms: 300 }, 'ok'] } });
     const order: string[] = [];
     const first = flip().then((r) => order.push(`first ${r.json.done}`));
-    // Let the first arrive before the second is sent.
-    await new Promise((ok) => setTimeout(ok, 50));
+    // The first has arrived once it has flipped the action.
+    await expect.poll(stored).toBe(true);
     await flip().then((r) => order.push(`second ${r.json.done}`));
     await first;
     expect(order).toEqual(['second false', 'first true']);

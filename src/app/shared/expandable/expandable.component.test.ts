@@ -53,16 +53,19 @@ describe('ExpandableComponent', () => {
     expect(el.querySelector('.inside')).not.toBeNull();
   });
 
-  it('animates the bound both ways, and content beyond the bound scrolls inside a region of the same bound', () => {
-    const { wrapper, el } = render();
+  it('animates the bound both ways; while open, content beyond the bound scrolls inside a region of the same bound', async () => {
+    const { fixture, host, wrapper, el } = render();
     const style = getComputedStyle(wrapper);
     expect(style.overflow).toBe('hidden');
     expect(style.transition).toContain('max-height 0.4s ease-in-out');
     const region = el.querySelector<HTMLElement>('.expand-scroll')!;
     expect(region.parentElement).toBe(wrapper);
     expect(region.style.maxHeight).toBe('100px');
-    expect(getComputedStyle(region).overflowY).toBe('auto');
     expect(getComputedStyle(region).transition).toBe('');
+    expect(getComputedStyle(region).overflowY).toBe('hidden');
+    host.open.set(true);
+    await fixture.whenStable();
+    expect(getComputedStyle(region).overflowY).toBe('auto');
   });
 
   describe('the scrolling region', () => {
