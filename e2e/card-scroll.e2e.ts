@@ -56,7 +56,7 @@ async function swipeUp(page: Page, region: Locator, distance: number): Promise<v
   const x = box.x + box.width / 2;
   const from = box.y + box.height - 10;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   for (let swept = 0; swept < distance; swept += 60) {
     await touch('touchStart', from);
     for (const step of [20, 40, 60]) await touch('touchMove', from - step);
@@ -123,7 +123,7 @@ test.describe('an open card reads to its end', () => {
     const box = await regionBox(region);
     expect(box.height).toBeLessThan(100);
     expect(box.content).toBeLessThanOrEqual(Math.ceil(box.height));
-    expect(await region.evaluate((el) => el.offsetWidth - el.clientWidth)).toBe(0);
+    expect(await region.evaluate((el) => (el as HTMLElement).offsetWidth - el.clientWidth)).toBe(0);
     for (const attribute of ['role', 'aria-label', 'tabindex']) await expect(region).not.toHaveAttribute(attribute, /.*/);
   });
 
