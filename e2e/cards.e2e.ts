@@ -51,7 +51,7 @@ test.describe('action checklist', () => {
     await screenshot(page, 'accions');
   });
 
-  test('two ticks send two flips and show the first state again; reopening shows the handed ticks, all closed', async ({ page }) => {
+  test('two ticks send two flips and show the first state again; reopening shows the ticks the service took, all closed', async ({ page }) => {
     const requests = recordServiceRequests(page);
     await openActions(page);
     const flips = (id: number) => requests.filter((r) => r.method() === 'GET' && apiPath(r) === `api/actions/${id}/change_done`);
@@ -70,6 +70,7 @@ test.describe('action checklist', () => {
     await actionCards(page).nth(2).locator('.action-arrow').tap();
     expect(await ticks(page)).toEqual([false, false, false, true]);
     expect(await openPanels(actionCards(page))).toEqual([false, false, true, false]);
+    await Promise.all([...flips(501), ...flips(502)].map((r) => r.response()));
 
     await tapBack(page);
     await expect(headerTitle(page)).toHaveText(EL_NIU);
@@ -78,14 +79,14 @@ test.describe('action checklist', () => {
     const before = requests.length;
     await tapRoundButton(page, 'Accions', 'Accions');
     await expect(actionCards(page)).toHaveCount(4);
-    expect(await ticks(page)).toEqual(EL_NIU_TICKS);
+    expect(await ticks(page)).toEqual([false, false, false, true]);
     expect(await openPanels(actionCards(page))).toEqual([false, false, false, false]);
     expect(requests.slice(before).filter((r) => apiPath(r).includes('change_done'))).toEqual([]);
     expect(flips(501)).toHaveLength(2);
     expect(flips(502)).toHaveLength(1);
   });
 
-  test('only the arrow opens a card, cards open independently, and a long text is cut at 100 px', async ({ page }) => {
+  test('only the arrow opens a card, cards open independently, and a long text shows 100 px at a time', async ({ page }) => {
     await openActions(page);
     const cards = actionCards(page);
     const arrow = (i: number) => cards.nth(i).locator('.action-arrow');
@@ -107,7 +108,7 @@ test.describe('action checklist', () => {
     const long = cards.nth(0).locator('.expand-wrapper');
     const box = await long.evaluate((w) => ({
       height: w.getBoundingClientRect().height,
-      content: w.scrollHeight,
+      content: w.querySelector('.expand-scroll')!.scrollHeight,
       overflow: getComputedStyle(w).overflowY,
     }));
     expect(box.height).toBeLessThanOrEqual(100);

@@ -23,6 +23,12 @@ export interface RequestRecord {
   status: number | null;
 }
 
+/** How the service answers one flip of an action: refuse it (503, nothing flipped), or flip and answer after a wait. */
+export interface FlipPlan {
+  fail: boolean;
+  delayMs: number;
+}
+
 export interface Records {
   schools: Map<number, SchoolRecord>;
   followed: number[];
@@ -55,6 +61,8 @@ export class DemoState {
   records: Records;
   readonly wms = new WmsDemo();
   readonly officials = new OfficialAlertsSwitch();
+  /** The answers lined up for the next flips of each action, one per flip; then flips answer at once. */
+  readonly flipPlans = new Map<number, FlipPlan[]>();
   /** Open push channels. */
   readonly listeners = new Set<ServerResponse>();
   readonly requests: RequestRecord[] = [];
@@ -74,6 +82,7 @@ export class DemoState {
   reset(): void {
     this.records = seedRecords(this.settings.user, this.startedAt);
     this.officials.reset();
+    this.flipPlans.clear();
     this.wms.reset();
   }
 

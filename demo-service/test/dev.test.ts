@@ -190,6 +190,57 @@ describe('school editing', () => {
   });
 });
 
+describe('action flips lined up', () => {
+  const flip = () => h.get('api/actions/501/change_done');
+  const stored = async () => (await h.call('GET', 'dev/actions/501')).json.done;
+
+  it('answers the next flips as lined up, one each, then as usual', async () => {
+    expect((await h.call('PUT', 'dev/actions/501/flips', { body: { replies: ['fail', 'ok'] } })).json).toEqual({ pending: 2 });
+    expect(await stored()).toBe(false);
+    expect((await flip()).status).toBe(503);
+    expect(await stored()).toBe(false);
+    expect((await flip()).json).toEqual({ id: 501, done: true });
+    expect((await flip()).json).toEqual({ id: 501, done: false });
+    // The other actions are not touched.
+    expect((await h.get('api/actions/502/change_done')).json).toEqual({ id: 502, done: false });
+  });
+
+  it('a late answer flips on arrival, so a later flip can answer first', async () => {
+    await h.call('PUT', 'dev/actions/501/flips', { body: { replies: [{ delay_ms: 300 }, 'ok'] } });
+    const order: string[] = [];
+    const first = flip().then((r) => order.push(`first ${r.json.done}`));
+    // The first has arrived once it has flipped the action.
+    await expect.poll(stored).toBe(true);
+    await flip().then((r) => order.push(`second ${r.json.done}`));
+    await first;
+    expect(order).toEqual(['second false', 'first true']);
+    expect(await stored()).toBe(false);
+  });
+
+  it('reset drops what was lined up', async () => {
+    await h.call('PUT', 'dev/actions/501/flips', { body: { replies: ['fail'] } });
+    await h.call('POST', 'dev/reset');
+    expect((await flip()).status).toBe(200);
+  });
+
+  it.each([
+    ['not a list', { replies: 'fail' }],
+    ['an unknown answer', { replies: ['maybe'] }],
+    ['a text fail', { replies: [{ fail: 'yes' }] }],
+    ['a negative delay', { replies: [{ delay_ms: -1 }] }],
+    ['too long a delay', { replies: [{ delay_ms: 10_001 }] }],
+    ['more than 20', { replies: Array(21).fill('ok') }],
+  ])('refuses %s', async (_what, body) => {
+    expect((await h.call('PUT', 'dev/actions/501/flips', { body })).status).toBe(400);
+    expect((await flip()).status).toBe(200);
+  });
+
+  it('an unknown action is 404', async () => {
+    expect((await h.call('PUT', 'dev/actions/999/flips', { body: { replies: ['fail'] } })).status).toBe(404);
+    expect((await h.call('GET', 'dev/actions/999')).status).toBe(404);
+  });
+});
+
 describe('reset', () => {
   it('POST dev/reset brings back schools, actions, profile and devices', async () => {
     const snapshot = async () => ({

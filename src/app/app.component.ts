@@ -114,7 +114,8 @@ export class AppComponent {
     this.events.publish('notification:alertes');
     const inView = this.schools.schoolInView();
     if (inView && inView.id === school.id) {
-      this.events.publish('notification:centre-alerta', school);
+      // During a switch between school screens, the screen that comes in takes it once in view.
+      this.schools.whenSettled(() => this.events.publish('notification:centre-alerta', school));
       this.nextQueued();
       return;
     }

@@ -419,6 +419,37 @@ describe('push intake: toasts in turn', () => {
   });
 });
 
+describe('push intake: a push while a school screen comes in', () => {
+  it.each([
+    ['the alert screen switches to the info screen', CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, 0, 1],
+    ['the info screen switches to the alert screen', CENTRE_INFO_PATH, CENTRE_ALERTA_PATH, 3, 0],
+  ])('%s: the push for its school waits for the new screen, then goes to it, with no toast', async (_what, from, to, switchLevel, pushLevel) => {
+    await start();
+    const navigation = TestBed.inject(SchoolNavigation);
+    inView(from, A);
+    const switched = { ...A, alert_level: switchLevel };
+    void navigation.open(to, switched);
+    await flush();
+    await arrive({ ...A, alert_level: pushLevel });
+    expect(topics).toEqual(['tabs', 'alertes']);
+    expect(toasts.showing).toEqual([]);
+
+    inView(to, switched);
+    await flush();
+    expect(topics).toEqual(['tabs', 'alertes', `centre-alerta ${A.id}`]);
+    expect(toasts.showing).toEqual([]);
+    expect(app.toastIsShowed).toBe(false);
+  });
+
+  it('a push for another school during the switch gets its toast', async () => {
+    await start();
+    inView(CENTRE_ALERTA_PATH, A);
+    void TestBed.inject(SchoolNavigation).open(CENTRE_INFO_PATH, { ...A, alert_level: 0 });
+    await arrive(B);
+    expect(showingNames()).toEqual([B.name]);
+  });
+});
+
 describe('push intake: the alert toast', () => {
   it('reads "Alerta" and the school with its level in bold, closes after 5000 ms, carries the class toast', async () => {
     await start();

@@ -6,7 +6,7 @@ import { provideRouter } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
 import { EventsService } from '../app/services/events.service';
 import { School } from '../app/services/records';
-import { SchoolNavigation, SchoolScreen } from '../app/services/school-navigation.service';
+import { OpenerRecord, SchoolNavigation, SchoolScreen } from '../app/services/school-navigation.service';
 import { environment } from '../environments/environment';
 import { FakePhonePlatform, MemoryLog, fakeProviders } from './fakes';
 
@@ -15,6 +15,8 @@ export class FakeSchoolNavigation {
   handed: Partial<School> | null = null;
   path = '/tabs/alertes';
   readonly opened: { path: string; school: Partial<School> }[] = [];
+  /** The opener's record handed with each opening, in the same order. */
+  readonly openers: (OpenerRecord | undefined)[] = [];
   backsToMap = 0;
   inView: SchoolScreen | null = null;
 
@@ -22,8 +24,9 @@ export class FakeSchoolNavigation {
     return this.handed ? structuredClone(this.handed) : null;
   }
 
-  open(path: string, school: Partial<School>): Promise<boolean> {
+  open(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
     this.opened.push({ path, school: structuredClone(school) });
+    this.openers.push(opener);
     return Promise.resolve(true);
   }
 
@@ -105,7 +108,12 @@ export function fakeNav(screenBeneath = true): FakeNav {
  * Configures the test bed for a screen that a school screen opens; `handed`
  * is asked each time the screen asks for its school.
  */
-export function childScreenBed(pageModule: Type<unknown>, handed: () => School | null, path = '/tabs/alertes/centre-alerta/child'): ChildScreenBed {
+export function childScreenBed(
+  pageModule: Type<unknown>,
+  handed: () => School | null,
+  path = '/tabs/alertes/centre-alerta/child',
+  opener: () => OpenerRecord | null = () => null,
+): ChildScreenBed {
   const platform = new FakePhonePlatform();
   const log = new MemoryLog();
   const nav = fakeNav();
@@ -118,7 +126,7 @@ export function childScreenBed(pageModule: Type<unknown>, handed: () => School |
       provideHttpClientTesting(),
       ...fakeProviders(platform, undefined, log),
       { provide: NavController, useValue: nav },
-      { provide: SchoolNavigation, useValue: { argument: handed, backToMap, currentPath: () => path } },
+      { provide: SchoolNavigation, useValue: { argument: handed, openerRecord: opener, backToMap, currentPath: () => path } },
     ],
   });
   return { http: TestBed.inject(HttpTestingController), platform, log, nav, backToMap };

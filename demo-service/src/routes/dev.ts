@@ -3,9 +3,24 @@ import { GENERATED_ID_BASE, MAX_GENERATED, generatedSchools } from '../generated
 import { isoSeconds } from '../dates.js';
 import { WmsSettingsError } from '../wms.js';
 import { parsePlans } from '../official-alerts.js';
-import { HttpError, objectBody, required, sendJson, type Route } from '../http.js';
+import { HttpError, isObject, notFound, objectBody, required, sendJson, type Route } from '../http.js';
 import { expectLevel, patchSchool } from '../validation.js';
-import type { DemoState } from '../state.js';
+import type { DemoState, FlipPlan } from '../state.js';
+
+const MAX_FLIP_PLANS = 20;
+const MAX_FLIP_DELAY_MS = 10_000;
+
+/** One lined-up flip answer: "ok", "fail", or `{"fail"?: boolean, "delay_ms"?: 0-10000}`. */
+function flipPlan(value: unknown): FlipPlan {
+  if (value === 'ok' || value === 'fail') return { fail: value === 'fail', delayMs: 0 };
+  if (!isObject(value)) throw new Error('each reply is "ok", "fail" or {"fail", "delay_ms"}');
+  const { fail = false, delay_ms: delay = 0 } = value;
+  if (typeof fail !== 'boolean') throw new Error('fail must be true or false');
+  if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > MAX_FLIP_DELAY_MS) {
+    throw new Error(`delay_ms must be a whole number from 0 to ${MAX_FLIP_DELAY_MS}`);
+  }
+  return { fail, delayMs: delay };
+}
 
 export function devRoutes(state: DemoState): Route[] {
   const { listeners, officials, wms } = state;
@@ -95,6 +110,35 @@ export function devRoutes(state: DemoState): Route[] {
           for (const s of made) records.schools.set(s.id, s);
           records.followed = made.map((s) => s.id);
           sendJson(ctx.res, 200, { count });
+        },
+      },
+    },
+    {
+      pattern: /^dev\/actions\/(\d+)$/,
+      methods: {
+        GET: (ctx, m) => {
+          const action = state.records.actions.get(Number(m[1]));
+          if (!action) throw notFound();
+          sendJson(ctx.res, 200, action);
+        },
+      },
+    },
+    {
+      pattern: /^dev\/actions\/(\d+)\/flips$/,
+      methods: {
+        PUT: async (ctx, m) => {
+          const id = Number(m[1]);
+          if (!state.records.actions.has(id)) throw notFound();
+          const replies = (await objectBody(ctx))['replies'];
+          if (!Array.isArray(replies) || replies.length > MAX_FLIP_PLANS) {
+            throw new HttpError(400, { replies: [`Must be a list of at most ${MAX_FLIP_PLANS} answers.`] });
+          }
+          try {
+            state.flipPlans.set(id, replies.map(flipPlan));
+          } catch (err) {
+            throw new HttpError(400, { replies: [(err as Error).message] });
+          }
+          sendJson(ctx.res, 200, { pending: replies.length });
         },
       },
     },

@@ -86,11 +86,16 @@ export function recordRoutes(state: DemoState): Route[] {
     {
       pattern: /^api\/actions\/(\d+)\/change_done$/,
       methods: {
-        GET: (ctx, m) => {
+        GET: async (ctx, m) => {
           const action = state.records.actions.get(Number(m[1]));
           if (!action) throw notFound();
-          action.done = !action.done;
-          sendJson(ctx.res, 200, { id: action.id, done: action.done });
+          const plan = state.flipPlans.get(action.id)?.shift() ?? { fail: false, delayMs: 0 };
+          // Flipped on arrival: a late answer only delays what the caller hears.
+          if (!plan.fail) action.done = !action.done;
+          const answer = { id: action.id, done: action.done };
+          if (plan.delayMs > 0) await new Promise((ok) => setTimeout(ok, plan.delayMs));
+          if (plan.fail) throw new HttpError(503, { detail: 'The action could not be changed now.' });
+          sendJson(ctx.res, 200, answer);
         },
       },
     },

@@ -1,10 +1,14 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { NavigationStart, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { IonicModule, NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
 import { aSchool } from '../../testing/school-fakes';
-import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, MAP_PATH, SchoolNavigation, SchoolScreen } from './school-navigation.service';
+import { School } from './records';
+import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, ENTRY_LIMIT_MS, MAP_PATH, SchoolNavigation, SchoolScreen } from './school-navigation.service';
+
+const screenOf = (school: Partial<School>): SchoolScreen => ({ shownSchool: () => school });
 
 /**
  * A navigation controller whose moves settle only when the test says so, as
@@ -15,7 +19,11 @@ class HeldNav {
   readonly moves: string[] = [];
   private readonly held: { ok: () => void; fail: () => void }[] = [];
 
-  constructor(private readonly router: { url: string }) {}
+  /** `landed` runs when a move settles: the kit then brings a school screen in, as its entry does. */
+  constructor(
+    private readonly router: { url: string },
+    private readonly landed: (path: string) => void = () => undefined,
+  ) {}
 
   navigateBack(path: string): Promise<boolean> {
     return this.hold(`back ${path}`, path);
@@ -45,6 +53,7 @@ class HeldNav {
         ok: () => {
           this.router.url = `${path}?k=1`;
           ok(true);
+          this.landed(path);
         },
         fail: () => fail(new Error('navigation failed')),
       }),
@@ -53,13 +62,15 @@ class HeldNav {
 }
 
 describe('SchoolNavigation: openings in turn', () => {
-  let router: { url: string };
+  let router: { url: string; events: Subject<unknown> };
   let nav: HeldNav;
   let navigation: SchoolNavigation;
 
   beforeEach(() => {
-    router = { url: `${CENTRE_ALERTA_PATH}?k=1` };
-    nav = new HeldNav(router);
+    router = { url: `${CENTRE_ALERTA_PATH}?k=1`, events: new Subject<unknown>() };
+    nav = new HeldNav(router, (path) => {
+      if (path !== MAP_PATH) navigation.enter(screenOf(aSchool(0, 0)));
+    });
     TestBed.configureTestingModule({
       providers: [
         { provide: Router, useValue: router },
@@ -106,10 +117,98 @@ describe('SchoolNavigation: openings in turn', () => {
   });
 });
 
+describe('SchoolNavigation: events while a school screen comes in', () => {
+  let router: { url: string; events: Subject<unknown> };
+  let nav: HeldNav;
+  let navigation: SchoolNavigation;
+  let delivered: string[];
+  const atThree = aSchool(1, 3);
+  const atZero = aSchool(1, 0);
+
+  beforeEach(() => {
+    router = { url: `${CENTRE_ALERTA_PATH}?k=1`, events: new Subject<unknown>() };
+    nav = new HeldNav(router);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: router },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    navigation = TestBed.inject(SchoolNavigation);
+    navigation.enter(screenOf(atThree));
+    delivered = [];
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const deliver = (what: string) => navigation.whenSettled(() => delivered.push(what));
+
+  it('with nothing running, an event goes at once to the screen in view', () => {
+    expect(navigation.schoolInView()).toBe(atThree);
+    deliver('now');
+    expect(delivered).toEqual(['now']);
+  });
+
+  it('from the start of a switch until the new screen is in view, the school in view is the one it leads to, and events wait for it', async () => {
+    const switching = navigation.open(CENTRE_INFO_PATH, atZero);
+    expect(navigation.schoolInView()).toBe(atZero);
+    deliver('during the switch');
+    // The router is done, but the screen beneath is still the one in view.
+    await nav.settle();
+    expect(navigation.currentPath()).toBe(CENTRE_INFO_PATH);
+    expect(navigation.schoolInView()).toBe(atZero);
+    expect(delivered).toEqual([]);
+
+    const info = { id: 1, name: 'Shown' };
+    navigation.enter(screenOf(info));
+    await expect(switching).resolves.toBe(true);
+    expect(delivered).toEqual(['during the switch']);
+    expect(navigation.schoolInView()).toBe(info);
+  });
+
+  it.each([
+    ['a child screen', `${CENTRE_ALERTA_PATH}/acciones`],
+    ['the map', MAP_PATH],
+  ])('while %s is being opened, no school screen is in view', async (_what, path) => {
+    void (path === MAP_PATH ? navigation.backToMap() : navigation.open(path, atThree));
+    expect(navigation.schoolInView()).toBeNull();
+    deliver('after');
+    expect(delivered).toEqual([]);
+    await nav.settle();
+    expect(delivered).toEqual(['after']);
+  });
+
+  it('an opening whose screen does not come in waits no longer once another navigation starts', async () => {
+    const switching = navigation.open(CENTRE_INFO_PATH, atZero);
+    deliver('after');
+    await nav.settle();
+    expect(delivered).toEqual([]);
+    router.events.next(new NavigationStart(9, '/tabs/perfil'));
+    await expect(switching).resolves.toBe(true);
+    expect(delivered).toEqual(['after']);
+  });
+
+  it(`an opening whose screen does not come in holds the next one ${ENTRY_LIMIT_MS} ms at most`, async () => {
+    vi.useFakeTimers();
+    const switching = navigation.open(CENTRE_INFO_PATH, atZero);
+    const next = navigation.open(`${CENTRE_INFO_PATH}/analisis`, atZero);
+    const settling = nav.settle();
+    await vi.advanceTimersByTimeAsync(0);
+    await settling;
+    await vi.advanceTimersByTimeAsync(ENTRY_LIMIT_MS - 10);
+    expect(nav.moves).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(switching).resolves.toBe(true);
+    expect(nav.moves).toEqual([`forward ${CENTRE_INFO_PATH} 1`, `forward ${CENTRE_INFO_PATH}/analisis 1`]);
+    void next;
+  });
+});
+
 /** A screen that takes its School as the school screens do, while it is being made. */
 @Component({ template: '' })
 class HandedScreen {
   readonly school = inject(SchoolNavigation).argument();
+  readonly opener = inject(SchoolNavigation).openerRecord();
 }
 
 describe('SchoolNavigation: the School a screen is handed, with the real router', () => {
@@ -145,6 +244,13 @@ describe('SchoolNavigation: the School a screen is handed, with the real router'
     history.replaceState({ school: A, navigationId: 4 }, '');
     const screen = await harness.navigateByUrl(`${CENTRE_ALERTA_PATH}?k=4`, HandedScreen);
     expect(screen.school).toEqual(A);
+    expect(screen.opener).toBeNull();
+  });
+
+  it("a screen opened with the opener's record gets that very record", async () => {
+    const opener = { flipDone: vi.fn() };
+    await navigation.open(`${CENTRE_ALERTA_PATH}/acciones`, A, opener);
+    expect((harness.routeDebugElement!.componentInstance as HandedScreen).opener).toBe(opener);
   });
 
   it.each([

@@ -1,16 +1,33 @@
 import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { filter, take } from 'rxjs';
+import { ReplaySubject, Subject, filter, firstValueFrom, race, take, timer } from 'rxjs';
 import { School } from './records';
 
 export const MAP_PATH = '/tabs/alertes';
 export const CENTRE_INFO_PATH = '/tabs/alertes/centre-info';
 export const CENTRE_ALERTA_PATH = '/tabs/alertes/centre-alerta';
 
+const isSchoolScreenPath = (path: string) => path === CENTRE_INFO_PATH || path === CENTRE_ALERTA_PATH;
+
+/**
+ * How long an opening waits for its school screen to come into view before
+ * the next one may start anyway: a screen that never enters must not hold up
+ * every later opening.
+ */
+export const ENTRY_LIMIT_MS = 3000;
+
 /** A school screen that shows one school. */
 export interface SchoolScreen {
   shownSchool(): Partial<School> | null;
+}
+
+/**
+ * The record of the screen that opened a child screen, which the child may
+ * bring up to date: a tick the service took, so that the next opening shows it.
+ */
+export interface OpenerRecord {
+  flipDone(actionId: number): void;
 }
 
 /**
@@ -27,6 +44,12 @@ export class SchoolNavigation {
   private lastNavigation: Promise<unknown> = Promise.resolve();
   /** Navigations asked of this service that have not settled yet. */
   private running = 0;
+  /** Where the navigations asked of this service lead once they are all over: the last one's screen and school. */
+  private destination: { path: string; school: Partial<School> | null } | null = null;
+  /** A school screen has come into view. */
+  private readonly entries = new Subject<void>();
+  /** Keyed by the navigation state handed to the router: history keeps only what can be copied. */
+  private readonly openerRecords = new WeakMap<object, OpenerRecord>();
 
   /**
    * Opens a school from outside its screens (a marker, a tapped push, a toast
@@ -39,7 +62,7 @@ export class SchoolNavigation {
    */
   openSchool(school: School): Promise<boolean> {
     const path = school.alert_level === 0 ? CENTRE_INFO_PATH : CENTRE_ALERTA_PATH;
-    return this.inTurn(async () => {
+    return this.inTurn(path, school, async () => {
       if (this.screensAboveMap()) {
         await this.nav.navigateBack(MAP_PATH, { animated: false });
         // Another navigation took over: opening now could land on a screen of another school.
@@ -54,13 +77,13 @@ export class SchoolNavigation {
    * a child screen, or the switch to the other school screen of the same
    * school (only this school's screens lie above the map).
    */
-  open(path: string, school: Partial<School>): Promise<boolean> {
-    return this.inTurn(async () => this.forward(path, school));
+  open(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
+    return this.inTurn(path, school, async () => this.forward(path, school, opener));
   }
 
   /** Back to the alerts map, closing the school screens above it. */
   backToMap(): Promise<boolean> {
-    return this.inTurn(async () => this.nav.navigateBack(MAP_PATH));
+    return this.inTurn(MAP_PATH, null, async () => this.nav.navigateBack(MAP_PATH));
   }
 
   /**
@@ -76,11 +99,25 @@ export class SchoolNavigation {
    * Every opening gets its own address: the router ignores a navigation to
    * the address in view, and each history entry keeps its own school.
    */
-  private forward(path: string, school: Partial<School>): Promise<boolean> {
-    return this.nav.navigateForward(path, {
-      state: { school: structuredClone(school) },
-      queryParams: { k: ++this.openings },
-    });
+  private async forward(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
+    const state = { school: structuredClone(school) };
+    if (opener) this.openerRecords.set(state, opener);
+    if (!isSchoolScreenPath(path)) return this.nav.navigateForward(path, { state, queryParams: { k: ++this.openings } });
+    // The router is done before the kit has brought the new screen in; until then the
+    // screen beneath would take the events meant for it. Listen from before the start.
+    const entered = new ReplaySubject<void>(1);
+    const listening = this.entries.pipe(filter(() => this.currentPath() === path), take(1)).subscribe(entered);
+    try {
+      const opened = await this.nav.navigateForward(path, { state, queryParams: { k: ++this.openings } });
+      if (opened) {
+        // Another navigation taking over means this screen is not the one that will be seen.
+        const overtaken = this.router.events.pipe(filter((e) => e instanceof NavigationStart));
+        await firstValueFrom(race(entered, overtaken, timer(ENTRY_LIMIT_MS)), { defaultValue: undefined });
+      }
+      return opened;
+    } finally {
+      listening.unsubscribe();
+    }
   }
 
   /**
@@ -88,11 +125,29 @@ export class SchoolNavigation {
    * would cancel it halfway, between closing the school screens and opening
    * the new one. With none running, it starts at once.
    */
-  private inTurn(run: () => Promise<boolean>): Promise<boolean> {
+  private inTurn(path: string, school: Partial<School> | null, run: () => Promise<boolean>): Promise<boolean> {
+    this.destination = { path, school };
     const next = this.running === 0 ? run() : this.lastNavigation.then(run);
     this.running++;
-    this.lastNavigation = next.catch(() => undefined).finally(() => this.running--);
+    this.lastNavigation = next
+      .catch(() => undefined)
+      .finally(() => {
+        if (--this.running === 0) this.destination = null;
+      });
     return next;
+  }
+
+  /**
+   * Runs once the navigations asked so far are over and their screen is in
+   * view (at once when none runs): an event for the school screens then
+   * reaches the screen that the user sees, not one on its way out.
+   */
+  whenSettled(run: () => void): void {
+    if (this.running === 0) {
+      run();
+      return;
+    }
+    void this.lastNavigation.then(run);
   }
 
   /**
@@ -120,6 +175,15 @@ export class SchoolNavigation {
     return school && typeof school === 'object' ? (school as School) : null;
   }
 
+  /**
+   * The opener's record handed to the screen that is being created, or null:
+   * after a reload the history entry has the School alone, and no opener.
+   */
+  openerRecord(): OpenerRecord | null {
+    const state: unknown = this.router.currentNavigation()?.extras.state;
+    return state && typeof state === 'object' ? (this.openerRecords.get(state) ?? null) : null;
+  }
+
   /** The path of the screen in view, without query or fragment. */
   currentPath(): string {
     return this.router.url.split(/[?#]/)[0];
@@ -127,6 +191,7 @@ export class SchoolNavigation {
 
   enter(screen: SchoolScreen): void {
     this.inView = screen;
+    this.entries.next();
   }
 
   leave(screen: SchoolScreen): void {
@@ -137,8 +202,16 @@ export class SchoolNavigation {
     return this.inView === screen;
   }
 
-  /** The school that the school info or alert screen in view shows, if one is in view. */
+  /**
+   * The school that the school info or alert screen in view shows, if one is
+   * in view. While navigations asked of this service run, the screen that
+   * counts is the one they lead to, which the user will see once they are over.
+   */
   schoolInView(): Partial<School> | null {
+    if (this.running > 0) {
+      const to = this.destination;
+      return to && isSchoolScreenPath(to.path) ? to.school : null;
+    }
     const path = this.currentPath();
     if (path !== CENTRE_INFO_PATH && path !== CENTRE_ALERTA_PATH) return null;
     return this.inView?.shownSchool() ?? null;

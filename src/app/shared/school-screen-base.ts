@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
-import { SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
+import { OpenerRecord, SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
 import { untilDestroyed } from '../services/until-destroyed';
 
 /**
@@ -20,6 +20,8 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
   private readonly handed: Partial<School> | null;
   /** Set when the screen was opened without a school. */
   private readonly handedMissing: boolean;
+  /** The school the screen was opened for: its events count before the first reply has brought its record. */
+  private readonly handedId: unknown;
 
   readonly school = signal<Partial<School>>({});
 
@@ -41,6 +43,7 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
       .subscribe((event) => this.onSchoolEvent(event));
     inject(DestroyRef).onDestroy(() => this.navigation.leave(this));
     this.handedMissing = !handed;
+    this.handedId = handed?.id;
     if (!handed) this.log.write(`[${tag}] opened without a school`);
   }
 
@@ -72,7 +75,8 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
   }
 
   shownSchool(): Partial<School> {
-    return this.school();
+    const shown = this.school();
+    return isId(shown.id) ? shown : { ...shown, id: this.handedId as School['id'] };
   }
 
   goToMapAlerts(): void {
@@ -98,14 +102,17 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
   }
 
   /** Opens a child screen of this one with the school on display. */
-  protected openUnder(child: string): void {
-    void this.navigation.open(`${this.path}/${child}`, this.school());
+  protected openUnder(child: string, opener?: OpenerRecord): void {
+    void this.navigation.open(`${this.path}/${child}`, this.school(), opener);
   }
 
   private onSchoolEvent(event: School): void {
-    const shownId = this.school().id;
-    // Before the info screen's first reply there is no id to match, so the event is ignored.
-    if (shownId === undefined || shownId === null || event?.id !== shownId) return;
+    // Before the info screen's first reply its school is the one it was opened for,
+    // so that a push during its opening still reaches it.
+    const shownId = this.shownSchool().id;
+    if (!isId(shownId) || event?.id !== shownId) return;
     this.onShownSchoolEvent(event);
   }
 }
+
+const isId = (id: unknown): boolean => id !== undefined && id !== null;

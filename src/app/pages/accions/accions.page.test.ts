@@ -4,6 +4,7 @@ import { environment } from '../../../environments/environment';
 import { MemoryLog } from '../../../testing/fakes';
 import { childScreenBed } from '../../../testing/school-fakes';
 import { School } from '../../services/records';
+import { OpenerRecord } from '../../services/school-navigation.service';
 import { AccionsPage } from './accions.page';
 import { AccionsPageModule } from './accions.module';
 
@@ -26,9 +27,19 @@ describe('AccionsPage', () => {
   let fixture: ComponentFixture<AccionsPage>;
   let el: HTMLElement;
 
+  /** The school alert screen's record, which takes the flips the checklist reports. */
+  let held: School;
+  let opener: OpenerRecord | null;
+
   beforeEach(() => {
     handed = twoActions();
-    ({ log, http } = childScreenBed(AccionsPageModule, () => handed));
+    held = twoActions();
+    opener = {
+      flipDone: (id) => {
+        for (const a of held.active_actions) if (a.id === id) a.done = !a.done;
+      },
+    };
+    ({ log, http } = childScreenBed(AccionsPageModule, () => handed, undefined, () => opener));
   });
 
   afterEach(() => http.verify());
@@ -60,30 +71,76 @@ describe('AccionsPage', () => {
     expect((cards()[0].querySelector('.expand-wrapper') as HTMLElement).style.maxHeight).toBe('100px');
   });
 
-  it('two taps on a box send two flips, leave the box as it began and the record untouched', async () => {
-    const page = await open();
-    const [, box] = boxes();
-    tap(box);
+  /** The box's tick as a person sees it, once the screen has redrawn. */
+  async function shownTicks(): Promise<boolean[]> {
     await fixture.whenStable();
-    http.expectOne(flipUrl(502)).flush('');
-    expect(box.checked).toBe(false);
-    tap(box);
-    await fixture.whenStable();
-    http.expectOne(flipUrl(502)).flush(JSON.stringify({ id: 502, done: true }));
-    expect(box.checked).toBe(true);
-    expect(page.school!.active_actions.map((a) => a.done)).toEqual([false, true]);
-  });
+    return boxes().map((b) => b.checked);
+  }
 
-  it('a failed flip goes to the debug log and keeps the box as the user left it', async () => {
+  const heldDone = () => held.active_actions.map((a) => a.done);
+  const ownDone = (page: AccionsPage) => page.school!.active_actions.map((a) => a.done);
+
+  it('a flip the service took flips done in the held record and in the screen\'s own copy, and the box stays ticked', async () => {
     const page = await open();
     const [box] = boxes();
     tap(box);
     await fixture.whenStable();
-    http.expectOne(flipUrl(501)).flush('', { status: 500, statusText: 'Server Error' });
-    await fixture.whenStable();
-    expect(box.checked).toBe(true);
-    expect(page.school!.active_actions[0].done).toBe(false);
+    expect(heldDone()).toEqual([false, true]);
+    http.expectOne(flipUrl(501)).flush(JSON.stringify({ id: 501, done: true }));
+    expect(heldDone()).toEqual([true, true]);
+    expect(ownDone(page)).toEqual([true, true]);
+    expect(await shownTicks()).toEqual([true, true]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a failed flip puts the box back as it was before the tap, leaves the records and goes to the debug log', async () => {
+    const page = await open();
+    const [, box] = boxes();
+    tap(box);
+    expect(await shownTicks()).toEqual([false, false]);
+    http.expectOne(flipUrl(502)).flush('', { status: 503, statusText: 'Service Unavailable' });
+    expect(await shownTicks()).toEqual([false, true]);
+    expect(heldDone()).toEqual([false, true]);
+    expect(ownDone(page)).toEqual([false, true]);
     expect(log.lines.some((l) => l.includes('change_done failed'))).toBe(true);
+  });
+
+  // The service flips what it holds, so the end state depends only on how many flips it took.
+  it.each([
+    ['both taken', [200, 200], true, false],
+    ['the later one refused', [200, 503], false, true],
+    ['the earlier one refused', [503, 200], true, true],
+    ['both refused', [503, 503], false, false],
+  ])('two quick taps, replies in reverse order, %s: two flips, and box, held record and copy agree', async (_what, statuses, heldBetween, endTick) => {
+    const page = await open();
+    const [box] = boxes();
+    tap(box);
+    tap(box);
+    await fixture.whenStable();
+    const [first, second] = http.match(flipUrl(501));
+    expect([first, second].every(Boolean)).toBe(true);
+    const answer = (req: typeof first, status: number) =>
+      status === 200 ? req.flush(JSON.stringify({ id: 501 })) : req.flush('', { status, statusText: 'Refused' });
+
+    answer(second, statuses[1]);
+    // One flip still on its way: the box keeps the user's last tick.
+    expect((await shownTicks())[0]).toBe(false);
+    expect(heldDone()[0]).toBe(heldBetween);
+    answer(first, statuses[0]);
+    expect((await shownTicks())[0]).toBe(endTick);
+    expect(heldDone()[0]).toBe(endTick);
+    expect(ownDone(page)[0]).toBe(endTick);
+  });
+
+  it('opened after a reload, without the record of a school alert screen, still flips and shows what the service took', async () => {
+    opener = null;
+    await open();
+    const [box] = boxes();
+    tap(box);
+    await fixture.whenStable();
+    http.expectOne(flipUrl(501)).flush('{}');
+    expect(await shownTicks()).toEqual([true, true]);
+    expect(heldDone()).toEqual([false, true]);
   });
 
   it.each([

@@ -188,6 +188,30 @@ describe('CentreAlertaPage', () => {
       expect(navigation.backsToMap).toBe(1);
     });
 
+    it('ticks the service took land in the record on display, which the next checklist gets; a School from an event replaces it whole', () => {
+      const actions = (done: boolean[]) => done.map((d, i) => ({ id: 501 + i, done: d, action: { title: `A${i}`, description: '' } }));
+      navigation.handed = aSchool(5, 3, { active_actions: actions([false, true]) });
+      const { el } = render();
+      http.expectOne(handed.current_alerts_listing);
+      const tapActions = () => (el.querySelector('.actions-button') as HTMLElement).click();
+      const doneOf = (i: number) => navigation.opened[i].school.active_actions!.map((a) => a.done);
+
+      tapActions();
+      navigation.openers[0]!.flipDone(501);
+      navigation.openers[0]!.flipDone(502);
+      navigation.openers[0]!.flipDone(502);
+      tapActions();
+      expect(doneOf(0)).toEqual([false, true]);
+      expect(doneOf(1)).toEqual([true, true]);
+
+      events.publish('notification:centre-alerta', aSchool(5, 2, { active_actions: actions([false, false]) }));
+      http.expectOne(handed.current_alerts_listing);
+      // A flip confirmed for the checklist of the replaced record changes the old one only.
+      navigation.openers[1]!.flipDone(501);
+      tapActions();
+      expect(doneOf(2)).toEqual([false, false]);
+    });
+
     it('once destroyed, drops the pending reply and stops listening', async () => {
       const { fixture } = render();
       const request = http.expectOne(handed.current_alerts_listing);

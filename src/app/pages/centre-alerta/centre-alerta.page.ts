@@ -1,5 +1,5 @@
 import { Component, computed, signal } from '@angular/core';
-import { CurrentAlert, School } from '../../services/api-conection.service';
+import { ActionItem, CurrentAlert, School } from '../../services/api-conection.service';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
 import { SchoolScreenBase } from '../../shared/school-screen-base';
 import { ALERT_BUTTON_CLASSES, atLevel } from '../../utils/levels';
@@ -14,6 +14,20 @@ interface AlertBox {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * Flips an action's `done` in the record itself: a School that replaces the
+ * record later (an event) comes whole from the service and takes no flips.
+ */
+function flipDone(record: Partial<School>, id: number): void {
+  const list: unknown = record.active_actions;
+  if (!Array.isArray(list)) return;
+  for (const action of list as unknown[]) {
+    if (action && typeof action === 'object' && (action as ActionItem).id === id) {
+      (action as ActionItem).done = !(action as ActionItem).done;
+    }
+  }
+}
 
 /** A school in alert: the handed record as it came, with its current alerts fetched. */
 @Component({
@@ -64,7 +78,9 @@ export class CentreAlertaPage extends SchoolScreenBase {
   }
 
   goToActions(): void {
-    this.openUnder('acciones');
+    const held = this.school();
+    // The ticks the service takes come back into this record, which the next checklist is opened with.
+    this.openUnder('acciones', { flipDone: (id) => flipDone(held, id) });
   }
 
   protected override onShownSchoolEvent(event: School): void {

@@ -44,14 +44,34 @@ describe('CentreInfoPage', () => {
     expect(page.school()).toEqual(fetched);
   });
 
-  it('ignores an event that arrives before the first reply', () => {
+  // A push during its opening finds the screen still waiting for its record.
+  it('before the first reply, it stands for the school it was opened for and takes its events', () => {
     const page = create();
     const first = http.expectOne(handed.url);
-    events.publish('notification:centre-alerta', aSchool(1, 2));
-    events.publish('notification:centre-alerta', aSchool(1, 0));
+    page.ionViewWillEnter();
+    expect(page.shownSchool().id).toBe(1);
+    events.publish('notification:centre-alerta', aSchool(2, 2));
+    events.publish('notification:centre-alerta', aSchool(2, 0));
     expect(navigation.opened).toEqual([]);
-    first.flush(JSON.stringify(aSchool(1, 0)));
-    expect(page.school().id).toBe(1);
+
+    const again = aSchool(1, 0, { url: `${handed.url}?again` });
+    events.publish('notification:centre-alerta', again);
+    http.expectOne(again.url).flush(JSON.stringify(aSchool(1, 0, { name: 'Again' })));
+    expect(page.school().name).toBe('Again');
+    first.flush(JSON.stringify(aSchool(1, 0, { name: 'First' })));
+
+    const risen = aSchool(1, 1);
+    events.publish('notification:centre-alerta', risen);
+    expect(navigation.opened).toEqual([{ path: CENTRE_ALERTA_PATH, school: risen }]);
+  });
+
+  it('before the first reply, an event in alert switches to the alert screen', () => {
+    const page = create();
+    http.expectOne(handed.url);
+    page.ionViewWillEnter();
+    const risen = aSchool(1, 3);
+    events.publish('notification:centre-alerta', risen);
+    expect(navigation.opened).toEqual([{ path: CENTRE_ALERTA_PATH, school: risen }]);
   });
 
   it('ignores an event for another school', () => {

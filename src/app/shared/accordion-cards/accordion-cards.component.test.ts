@@ -73,7 +73,7 @@ describe('AccordionCardsComponent', () => {
         description: '<strong>fort</strong><script>window.__pwned=1</script><img src="x" onerror="window.__pwned=1"><a href="javascript:alert(1)">a</a>',
       },
     ]);
-    const paragraphs = cards()[0].querySelectorAll('app-expandable > .expand-wrapper > p');
+    const paragraphs = cards()[0].querySelectorAll('app-expandable .expand-content > p');
     expect(paragraphs.length).toBe(1);
     const p = paragraphs[0];
     expect(p.querySelector('strong')?.textContent).toBe('fort');

@@ -53,10 +53,73 @@ describe('ExpandableComponent', () => {
     expect(el.querySelector('.inside')).not.toBeNull();
   });
 
-  it('cuts off what lies beyond the bound and animates the bound both ways', () => {
-    const style = getComputedStyle(render().wrapper);
+  it('animates the bound both ways; while open, content beyond the bound scrolls inside a region of the same bound', async () => {
+    const { fixture, host, wrapper, el } = render();
+    const style = getComputedStyle(wrapper);
     expect(style.overflow).toBe('hidden');
     expect(style.transition).toContain('max-height 0.4s ease-in-out');
+    const region = el.querySelector<HTMLElement>('.expand-scroll')!;
+    expect(region.parentElement).toBe(wrapper);
+    expect(region.style.maxHeight).toBe('100px');
+    expect(getComputedStyle(region).transition).toBe('');
+    expect(getComputedStyle(region).overflowY).toBe('hidden');
+    host.open.set(true);
+    await fixture.whenStable();
+    expect(getComputedStyle(region).overflowY).toBe('auto');
+  });
+
+  describe('the scrolling region', () => {
+    let resized: (() => void)[];
+
+    beforeEach(() => {
+      resized = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            resized.push(callback);
+          }
+          observe(): void {}
+          disconnect(): void {}
+        },
+      );
+    });
+
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** Lays the region out as a browser would: `content` px of content under its bound of 100 px. */
+    function layOut(region: HTMLElement, content: number): void {
+      Object.defineProperty(region, 'scrollHeight', { configurable: true, value: content });
+      Object.defineProperty(region, 'clientHeight', { configurable: true, value: Math.min(content, 100) });
+      for (const callback of resized) callback();
+    }
+
+    const named = (region: HTMLElement) => ({
+      role: region.getAttribute('role'),
+      label: region.getAttribute('aria-label'),
+      tabindex: region.getAttribute('tabindex'),
+    });
+
+    it.each([
+      ['closed, taller than its bound', false, 400, { role: null, label: null, tabindex: null }],
+      ['open, fitting its bound', true, 60, { role: null, label: null, tabindex: null }],
+      ['open, taller than its bound', true, 400, { role: 'region', label: 'Seguir el protocol', tabindex: '0' }],
+    ])('%s: %j', async (_what, open, content, expected) => {
+      @Component({
+        template: `<app-expandable [expanded]="open()" expandHeight="100px" label="Seguir el protocol"><p>Text</p></app-expandable>`,
+        imports: [SharedModule],
+      })
+      class LabelledHostComponent {
+        readonly open = signal(false);
+      }
+      const fixture = TestBed.createComponent(LabelledHostComponent);
+      fixture.detectChanges();
+      const region = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.expand-scroll')!;
+      layOut(region, content);
+      fixture.componentInstance.open.set(open);
+      await fixture.whenStable();
+      expect(named(region)).toEqual(expected);
+    });
   });
 
   it('ignores a change of expandHeight after the first render', async () => {

@@ -1,0 +1,117 @@
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { actionCards, headerTitle, openSchoolFromMap, ticks } from './cards-helpers';
+import { apiPath, demo, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+
+const EL_NIU = 'Escola Bressol El Niu';
+/** "Seguir el protocol d'inundació", first on El Niu's checklist and not done in the seed. */
+const FLOOD = 501;
+const SEED_TICKS = [false, true, false, true];
+const FIXED_NOW = new Date('2025-11-14T09:00:00+01:00');
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: FIXED_NOW });
+  await resetDemo();
+  await signIn(page);
+});
+
+/** What the demo service holds for the action. */
+async function storedDone(id: number): Promise<boolean> {
+  return ((await demo('GET', `dev/actions/${id}`)) as { done: boolean }).done;
+}
+
+/** The ticks of El Niu's actions as the demo service holds them, in checklist order. */
+const storedTicks = () => Promise.all([501, 502, 503, 504].map(storedDone));
+
+async function tapActions(page: Page): Promise<void> {
+  await visiblePage(page).locator('button[aria-label="Accions"]').tap();
+  await expect(headerTitle(page)).toHaveText('Accions');
+  await expect(actionCards(page)).toHaveCount(SEED_TICKS.length);
+}
+
+async function tapBack(page: Page): Promise<void> {
+  await visiblePage(page).locator('app-custom-basic-header .back-button').tap();
+  await expect(headerTitle(page)).toHaveText(EL_NIU);
+}
+
+/** The flip replies of an action, as the app receives them, from now on. */
+function flipReplies(page: Page, id: number, count: number): Promise<number[]> {
+  const statuses: number[] = [];
+  return new Promise((done) => {
+    const seen = (r: import('@playwright/test').Response) => {
+      if (apiPath(r.request()) !== `api/actions/${id}/change_done`) return;
+      statuses.push(r.status());
+      if (statuses.length === count) {
+        page.off('response', seen);
+        done(statuses);
+      }
+    };
+    page.on('response', seen);
+  });
+}
+
+const floodBox = (page: Page) => actionCards(page).nth(0).locator('ion-checkbox');
+
+test.describe('the checklist shows the ticks the service took', () => {
+  test('a tick, back and the checklist again: the box is ticked, as the service holds it', async ({ page }) => {
+    await openSchoolFromMap(page, EL_NIU);
+    await tapActions(page);
+    expect(await ticks(page)).toEqual(SEED_TICKS);
+
+    const replies = flipReplies(page, FLOOD, 1);
+    await floodBox(page).tap();
+    expect(await replies).toEqual([200]);
+    await expect.poll(() => ticks(page)).toEqual([true, true, false, true]);
+    expect(await storedDone(FLOOD)).toBe(true);
+    await screenshot(page, 'checklist-ticked');
+
+    await tapBack(page);
+    await tapActions(page);
+    expect(await ticks(page)).toEqual([true, true, false, true]);
+    expect(await storedTicks()).toEqual([true, true, false, true]);
+  });
+
+  test('a flip the service refuses: the box goes back, and the checklist again shows what the service holds', async ({ page }) => {
+    await demo('PUT', `dev/actions/${FLOOD}/flips`, { replies: ['fail'] });
+    await openSchoolFromMap(page, EL_NIU);
+    await tapActions(page);
+
+    const replies = flipReplies(page, FLOOD, 1);
+    await floodBox(page).tap();
+    expect(await replies).toEqual([503]);
+    await expect.poll(() => ticks(page)).toEqual(SEED_TICKS);
+    expect(await storedDone(FLOOD)).toBe(false);
+    // No message: the failure goes to the debug log only.
+    await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+    await screenshot(page, 'checklist-refused');
+
+    await tapBack(page);
+    await tapActions(page);
+    expect(await ticks(page)).toEqual(await storedTicks());
+    expect(await ticks(page)).toEqual(SEED_TICKS);
+  });
+
+  // The first reply is held back, so the replies come back in the reverse order of the taps.
+  for (const { name, second, end } of [
+    { name: 'both taken', second: 'ok', end: false },
+    { name: 'the second refused', second: 'fail', end: true },
+  ]) {
+    test(`two quick taps, ${name}: the box, the checklist again and the service agree`, async ({ page }) => {
+      await demo('PUT', `dev/actions/${FLOOD}/flips`, { replies: [{ delay_ms: 1500 }, second] });
+      await openSchoolFromMap(page, EL_NIU);
+      await tapActions(page);
+
+      const replies = flipReplies(page, FLOOD, 2);
+      await floodBox(page).tap();
+      await floodBox(page).tap();
+      expect((await replies).sort()).toEqual(second === 'ok' ? [200, 200] : [200, 503]);
+      expect(await storedDone(FLOOD)).toBe(end);
+      await expect.poll(async () => (await ticks(page))[0]).toBe(end);
+
+      await tapBack(page);
+      await tapActions(page);
+      expect(await ticks(page)).toEqual(await storedTicks());
+      expect((await ticks(page))[0]).toBe(end);
+    });
+  }
+});
