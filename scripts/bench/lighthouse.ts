@@ -13,6 +13,7 @@ import type { Flags, RunnerResult } from 'lighthouse';
 import type { Browser, Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { bin, freePort, root, serveStatic } from '../lib';
+import { median } from './common';
 
 const RUNS = 3;
 const REFERENCE_DIR = join(__dirname, 'reference');
@@ -73,11 +74,6 @@ interface Run extends Metrics {
   warnings: string[];
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 /** Runs quietly; the output is shown only when the command fails. */
 function spawnIn(cwd: string, cmd: string, args: string[]): Promise<number> {
