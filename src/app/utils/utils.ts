@@ -1,7 +1,6 @@
-import { formatDate } from '@angular/common';
 import { parseTimestamp } from './timestamps';
 
-const LOCALE = 'en-US';
+const two = (n: number) => String(n).padStart(2, '0');
 
 export class Utils {
   /**
@@ -10,12 +9,11 @@ export class Utils {
    */
   static formatData(value: unknown): string {
     if (typeof value !== 'string' || value.trim() === '') return '';
-    const time = parseTimestamp(value);
-    if (Number.isNaN(time)) return '';
-    try {
-      return formatDate(time, 'dd/MM/yyyy HH:mm', LOCALE);
-    } catch {
-      return '';
-    }
+    const time = new Date(parseTimestamp(value));
+    if (Number.isNaN(time.getTime())) return '';
+    // Written from the date's own fields: the fixed form needs no locale data.
+    const y = time.getFullYear();
+    const year = `${y < 0 ? '-' : ''}${String(Math.abs(y)).padStart(4, '0')}`;
+    return `${two(time.getDate())}/${two(time.getMonth() + 1)}/${year} ${two(time.getHours())}:${two(time.getMinutes())}`;
   }
 }

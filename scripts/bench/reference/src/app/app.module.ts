@@ -3,6 +3,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { PreloadAllModules, RouteReuseStrategy, RouterModule, Routes } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { SIGNED_IN_KEY } from './login.module';
+import { serviceProviders } from './service';
 
 @Component({
   selector: 'app-root',
@@ -20,7 +21,7 @@ const routes: Routes = [
 @NgModule({
   declarations: [AppComponent],
   imports: [BrowserModule, IonicModule.forRoot(), RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
-  providers: [provideZonelessChangeDetection(), { provide: RouteReuseStrategy, useClass: IonicRouteStrategy }],
+  providers: [provideZonelessChangeDetection(), { provide: RouteReuseStrategy, useClass: IonicRouteStrategy }, ...serviceProviders],
   bootstrap: [AppComponent],
 })
 export class AppModule {}

@@ -1,7 +1,8 @@
-import { Component, inject, NgModule } from '@angular/core';
+import { Component, inject, Injector, NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
+import { signIn } from './service';
 
 export const SIGNED_IN_KEY = 'signed-in';
 
@@ -23,12 +24,18 @@ export const SIGNED_IN_KEY = 'signed-in';
 })
 export class LoginPage {
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
   name = '';
   password = '';
 
   signIn(): void {
-    localStorage.setItem(SIGNED_IN_KEY, '1');
-    void this.nav.navigateRoot('/tabs');
+    signIn(this.injector, this.name, this.password).then(
+      () => {
+        localStorage.setItem(SIGNED_IN_KEY, '1');
+        void this.nav.navigateRoot('/tabs');
+      },
+      (err: unknown) => console.error(err),
+    );
   }
 }
 

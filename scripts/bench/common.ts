@@ -1,0 +1,51 @@
+// What every bench of the app shares: the demo service in process, the app's
+// production build served on loopback, and a phone-sized browser context.
+import { Browser, BrowserContext } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { root } from '../lib';
+
+export const VIEWPORT = { width: 390, height: 844 };
+/** Loopback only: every other host name fails to resolve. */
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+
+export interface BenchContext {
+  /** The app's production build, served. */
+  appUrl: string;
+  /** Its files, for the start-up bench's own servers. */
+  appDir: string;
+  serviceUrl: string;
+  tileUrl: string;
+  user: string;
+  password: string;
+  /** The demo user's API token, for calls made around the app. */
+  token: string;
+  browser: Browser;
+  newContext(): Promise<BrowserContext>;
+  /** Calls the demo service with the token; throws on an error status. */
+  demo(method: string, path: string, body?: unknown): Promise<unknown>;
+  /** Back to the seed's six schools, no dev settings. */
+  reset(): void;
+}
+
+export interface BenchOutcome {
+  lines: string[];
+  /** Written as JSON to bench-results/<name>.json. */
+  result: unknown;
+}
+
+export const median = (xs: number[]): number => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+export const ms = (v: number): string => v.toFixed(v < 10 ? 2 : 1);
+
+export function writeResult(name: string, result: unknown): string {
+  const dir = join(root, 'bench-results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}.json`), JSON.stringify(result, null, 2));
+  return `bench-results/${name}.json`;
+}
