@@ -1,6 +1,6 @@
 import { expect, Locator, Page } from '@playwright/test';
-import { apiPath, visiblePage } from './helpers';
-import { mapArea } from './map-helpers';
+import { apiPath, signIn, visiblePage } from './helpers';
+import { mapArea, noLoadingIndicator } from './map-helpers';
 
 export interface LayerSetJson {
   layers: { name: string; wms: string; map: string; layers: string; opacity: number; last_frames: { png_file: string }[] }[];
@@ -173,4 +173,18 @@ export function recordWms(page: Page): string[] {
 /** The position of the set whose frames a png_file belongs to. */
 export function positionOf(set: LayerSetJson, pngFile: string): number {
   return set.layers[0].last_frames.findIndex((_, i) => set.layers.some((l) => l.last_frames[i].png_file === pngFile));
+}
+
+/** A fixed time of day for the page, so that nothing of the radar depends on when the suite runs. */
+export const RADAR_CLOCK = new Date('2026-03-10T10:30:00+01:00');
+
+/** Signs in with the page's clock installed, and waits for the layer set and its first frames. */
+export async function signInWithRadar(page: Page): Promise<LayerSetJson> {
+  await page.clock.install({ time: RADAR_CLOCK });
+  const set = nextLayerSet(page);
+  await signIn(page);
+  const reply = await set;
+  await expectPosition(page, reply, reply.initial_position);
+  await noLoadingIndicator(page);
+  return reply;
 }

@@ -15,10 +15,10 @@ import {
   frames,
   knobColour,
   LayerSetJson,
-  nextLayerSet,
   playButton,
   positionOf,
   recordWms,
+  signInWithRadar,
   RED,
   shownTime,
   slider,
@@ -33,17 +33,6 @@ const WORLD = 2 * 20037508.342789244;
 const STEP = 2000;
 /** Enough for the app's redraws and the kit's animation frames to run on the stopped clock. */
 const REDRAW = 50;
-
-/** Signs in with the page's clock installed, and waits for the layer set and its first frames. */
-async function signInWithRadar(page: Page): Promise<LayerSetJson> {
-  await page.clock.install({ time: new Date('2026-03-10T10:30:00+01:00') });
-  const set = nextLayerSet(page);
-  await signIn(page);
-  const reply = await set;
-  await expectPosition(page, reply, reply.initial_position);
-  await noLoadingIndicator(page);
-  return reply;
-}
 
 /** One animation frame of the page clock. */
 const FRAME = 16;

@@ -2,11 +2,8 @@ import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { resetDemo, signIn, screenshot, visiblePage } from './helpers';
 import { actionCards, headerTitle, openSchoolFromMap, tapBack, tapRoundButton, ticks } from './cards-helpers';
-import { mapArea, markers, noLoadingIndicator, Point } from './map-helpers';
-import { drawn, expectPosition, frames, framesAt, LayerSetJson, nextLayerSet, slider, switcher, timebar } from './radar-helpers';
-
-/** A fixed time of day for the page, so that nothing here depends on when the suite runs. */
-const CLOCK = new Date('2026-03-10T10:30:00+01:00');
+import { mapArea, markers, Point } from './map-helpers';
+import { drawn, expectPosition, frames, framesAt, LayerSetJson, RADAR_CLOCK, signInWithRadar, slider, switcher, timebar } from './radar-helpers';
 
 const toggle = (page: Page) => switcher(page).locator('.leaflet-control-layers-toggle');
 const entries = (page: Page) => switcher(page).locator('.leaflet-control-layers-overlays label');
@@ -38,16 +35,6 @@ async function tapPosition(page: Page, set: LayerSetJson, position: number): Pro
   const bar = (await slider(page).locator('.range-bar-container').boundingBox())!;
   const x = bar.x + (bar.width * position) / (set.labels.length - 1);
   await page.touchscreen.tap(x, bar.y + bar.height / 2);
-}
-
-async function signInWithRadar(page: Page): Promise<LayerSetJson> {
-  await page.clock.install({ time: CLOCK });
-  const set = nextLayerSet(page);
-  await signIn(page);
-  const reply = await set;
-  await expectPosition(page, reply, reply.initial_position);
-  await noLoadingIndicator(page);
-  return reply;
 }
 
 /** Opens the list with a tap, turns the first layer off and on again with taps, then closes the list with a tap on the map. */
@@ -113,7 +100,7 @@ test('the layer switcher by touch after the time bar was hidden and shown again'
 });
 
 test('a marker tap opens its school, the back button tap returns to the map, a checklist box tap flips only that box', async ({ page }) => {
-  await page.clock.install({ time: CLOCK });
+  await page.clock.install({ time: RADAR_CLOCK });
   await signIn(page);
   const name = 'Escola Bressol El Niu';
   await openSchoolFromMap(page, name);
