@@ -10,6 +10,7 @@ import { PushData, School } from './services/records';
 import { ScreenFocus } from './services/screen-focus.service';
 import { SchoolNavigation } from './services/school-navigation.service';
 import { StartUpService } from './services/start-up.service';
+import { ToastPreparation } from './start-up-preloading';
 import { escapeHtml } from './utils/html';
 import { atLevel, LEVEL_COLOUR_NAMES } from './utils/levels';
 
@@ -74,6 +75,7 @@ export class AppComponent {
 
   constructor() {
     inject(ScreenFocus).start();
+    inject(ToastPreparation).start();
     this.initializeApp();
   }
 

@@ -4,7 +4,8 @@ import { provideRouter, Router, RouterPreloader, Routes, withPreloading } from '
 import { RouterTestingHarness } from '@angular/router/testing';
 import { flush } from '../testing/fakes';
 import { PRELOAD_FALLBACK_MS, StartUpService } from './services/start-up.service';
-import { PreloadWhenSettled } from './start-up-preloading';
+import { ToastController } from '@ionic/angular';
+import { PreloadWhenSettled, ToastPreparation } from './start-up-preloading';
 
 @Component({ selector: 'app-stub', template: '', standalone: true })
 class StubComponent {}
@@ -89,5 +90,51 @@ describe('start-up order of the router', () => {
     expect(loaded).toEqual(['alertes']);
     await vi.advanceTimersByTimeAsync(2200);
     expect(loaded.sort()).toEqual(['alertes', 'escoles', 'perfil']);
+  });
+});
+
+describe('the toast prepared ahead of the first alert', () => {
+  /** A toast as the kit hands it out: what happened to it is written down. */
+  function fakeToasts(fails = false) {
+    const made: { options: unknown; presented: boolean; removed: boolean }[] = [];
+    const create = vi.fn(async (options: unknown) => {
+      if (fails) throw new Error('no toast');
+      const toast = { options, presented: false, removed: false };
+      made.push(toast);
+      return {
+        present: async () => void (toast.presented = true),
+        remove: () => void (toast.removed = true),
+      };
+    });
+    return { made, create };
+  }
+
+  function setUp(fails = false) {
+    const toasts = fakeToasts(fails);
+    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: { create: toasts.create } }] });
+    return { toasts, startUp: TestBed.inject(StartUpService), preparation: TestBed.inject(ToastPreparation) };
+  }
+
+  it('is made once start-up has settled, once however often started, never shown, and dropped', async () => {
+    const { toasts, startUp, preparation } = setUp();
+    preparation.start();
+    preparation.start();
+    startUp.tokenReadSettled(true);
+    await flush(20);
+    expect(toasts.create).not.toHaveBeenCalled();
+    startUp.screenSettled();
+    await vi.waitFor(() => expect(toasts.made).toHaveLength(1));
+    await flush(20);
+    expect(toasts.create).toHaveBeenCalledTimes(1);
+    expect(toasts.made[0]).toMatchObject({ presented: false, removed: true });
+  });
+
+  it('a kit that cannot make it changes nothing: no error escapes', async () => {
+    const { toasts, startUp, preparation } = setUp(true);
+    preparation.start();
+    startUp.tokenReadSettled(false);
+    await flush(20);
+    expect(toasts.create).toHaveBeenCalledTimes(1);
+    expect(toasts.made).toHaveLength(0);
   });
 });
