@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Page } from '@playwright/test';
+import { animationsMoving } from './helpers';
 
 /**
  * Text colour pairs of the design that fall under the 4.5:1 of WCAG AA: the
@@ -80,16 +81,9 @@ export async function doubleTextSize(page: Page): Promise<void> {
  * fade, axe would measure blended colours. Spinners run for ever and do not count.
  */
 export async function transitionsOver(page: Page): Promise<void> {
-  const moving = () =>
-    page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity).length,
-    );
   // Twice over a frame apart: an overlay on its way in has not always started to move.
   for (let i = 0; i < 2; i++) {
-    await expect.poll(moving).toBe(0);
+    await expect.poll(() => animationsMoving(page)).toBe(0);
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
   }
 }

@@ -68,14 +68,31 @@ export function colourOf(locator: Locator, property = 'color'): Promise<string> 
  * (page switches, panels, toasts coming in) has ended, and the frames after them
  * are drawn. Endless ones, such as a spinner's, are left out.
  */
+/**
+ * How many animations with an end are running or about to start, in the document
+ * and in every shadow root: the kit animates its overlays and pages inside its
+ * components' shadow roots, which the document's own list leaves out.
+ */
+export function animationsMoving(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) {
+          roots.push(el.shadowRoot);
+          walk(el.shadowRoot);
+        }
+      }
+    };
+    walk(document);
+    return roots
+      .flatMap((r) => r.getAnimations())
+      .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity).length;
+  });
+}
+
 export async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
+  await expect.poll(() => animationsMoving(page)).toBe(0);
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
