@@ -456,14 +456,13 @@ test('a layer turned off while the next position is made ahead loses all its fra
   const ahead = radar.last_frames[initial + 1].png_file;
   await expect.poll(async () => (await frames(page)).map((f) => f.pngFile), { timeout: 30_000 }).toContain(ahead);
 
-  const toggle = (await switcher(page).locator('.leaflet-control-layers-toggle').boundingBox())!;
-  await page.mouse.move(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
+  await switcher(page).locator('.leaflet-control-layers-toggle').tap();
   const entries = switcher(page).locator('.leaflet-control-layers-overlays label');
-  await entries.nth(0).click();
+  await entries.nth(0).tap();
   await expect.poll(async () => (await frames(page)).map((f) => f.layers)).toEqual([forecast.layers, forecast.layers]);
   expect(await drawn(page)).toEqual({ [forecast.layers]: forecast.last_frames[initial].png_file });
 
-  await entries.nth(0).click();
+  await entries.nth(0).tap();
   await expect.poll(() => drawn(page)).toEqual(framesAt(set, initial));
   const radarFrames = (await frames(page)).filter((f) => f.layers === radar.layers);
   expect(radarFrames.map((f) => [f.pngFile, f.opacity])).toEqual([
