@@ -83,6 +83,7 @@ export function knobColour(page: Page): Promise<string> {
  * app's own redraws only run through `advance`.
  */
 export async function stopTime(page: Page): Promise<void> {
+  // The page's own clock, which the tests install at a fixed time: pausing needs a moment ahead of it.
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 100);
 }
@@ -98,10 +99,14 @@ export async function expectPosition(page: Page, set: LayerSetJson, position: nu
 }
 
 /**
- * A one-finger drag from `from` to `to`, held still before the finger lifts so that the
- * map ends it without inertia (which looks at the last 50 ms only). Playwright's
- * touchscreen only taps, so the touches go through the browser's own input.
+ * A one-finger drag from `from` to `to`, held still before the finger lifts until the
+ * page's clock has passed the map's inertia window (the last 50 ms of moves), so that
+ * the map ends it at rest. Playwright's touchscreen only taps, so the touches go through
+ * the browser's own input. The page's clock must be running.
  */
+/** How far back the map looks at a drag's moves when the finger lifts, with some margin. */
+const INERTIA_WINDOW_MS = 60;
+
 export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
@@ -109,7 +114,8 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   await touch('touchStart', from.x, from.y);
   const steps = 12;
   for (let i = 1; i <= steps; i++) await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-  await page.waitForTimeout(150);
+  const stillSince = await page.evaluate(() => performance.now());
+  await page.waitForFunction(([since, window]) => performance.now() - since > window, [stillSince, INERTIA_WINDOW_MS]);
   await touch('touchEnd', to.x, to.y);
   await cdp.detach();
 }

@@ -162,9 +162,9 @@ describe('dev/wms', () => {
   it('slows the frame answers', async () => {
     const q = await tileQuery();
     await h.call('PUT', 'dev/wms', { body: { frame_delay_ms: 300 } });
-    const started = Date.now();
+    const started = performance.now();
     expect((await getMap(q)).status).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
   });
 
   it.each([
