@@ -64,11 +64,6 @@ export function colourOf(locator: Locator, property = 'color'): Promise<string> 
 }
 
 /**
- * Waits until nothing on the page moves: every finite animation and transition
- * (page switches, panels, toasts coming in) has ended, and the frames after them
- * are drawn. Endless ones, such as a spinner's, are left out.
- */
-/**
  * How many animations with an end are running or about to start, in the document
  * and in every shadow root: the kit animates its overlays and pages inside its
  * components' shadow roots, which the document's own list leaves out.
@@ -91,6 +86,11 @@ export function animationsMoving(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Waits until nothing on the page moves: every finite animation and transition
+ * (page switches, panels, toasts coming in) has ended, and the frames after them
+ * are drawn. Endless ones, such as a spinner's, are left out.
+ */
 export async function settled(page: Page): Promise<void> {
   await expect.poll(() => animationsMoving(page)).toBe(0);
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));

@@ -14,6 +14,8 @@ export function generatedSchools(count: number, start: number): SchoolRecord[] {
   const step = Math.min(0.003, 0.06 / side);
   const half = (side - 1) / 2;
   const out: SchoolRecord[] = [];
+  // One moment for every generated alert: worked out once, not per school.
+  const alertCreated = seedDate(start, 0, '08:00');
   for (let i = 0; i < count; i++) {
     const id = GENERATED_ID_BASE + i;
     const row = Math.floor(i / side);
@@ -32,7 +34,7 @@ export function generatedSchools(count: number, start: number): SchoolRecord[] {
       plot_alerts: `media/plots/${id}.svg`,
       current_alerts:
         level > 0
-          ? [{ type: rain, date_created: seedDate(start, 0, '08:00'), description: '<p>Avís de pluja.</p>' }]
+          ? [{ type: rain, date_created: alertCreated, description: '<p>Avís de pluja.</p>' }]
           : [],
       messages: [],
       action_ids: [],

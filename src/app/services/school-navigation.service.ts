@@ -213,7 +213,7 @@ export class SchoolNavigation {
       return to && isSchoolScreenPath(to.path) ? to.school : null;
     }
     const path = this.currentPath();
-    if (path !== CENTRE_INFO_PATH && path !== CENTRE_ALERTA_PATH) return null;
+    if (!isSchoolScreenPath(path)) return null;
     return this.inView?.shownSchool() ?? null;
   }
 }
