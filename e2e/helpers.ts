@@ -14,9 +14,12 @@ export const LEVEL_RGB = ['rgb(40, 166, 69)', 'rgb(255, 214, 69)', 'rgb(255, 149
 export const WHITE = 'rgb(255, 255, 255)';
 export const TOOLBAR_BLUE = 'rgb(12, 100, 179)';
 
-/** Calls a development endpoint of the demo service. */
-export async function demo(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${DEMO_URL}${path}`, {
+/** A fixed morning for the page's clock, so that dates shown do not depend on when the suite runs. */
+export const FIXED_NOW = new Date('2025-11-14T09:00:00+01:00');
+
+/** Calls a development endpoint of the demo service at `base`. */
+export async function demoAt(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${base}${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -25,6 +28,9 @@ export async function demo(method: string, path: string, body?: unknown): Promis
   const text = await res.text();
   return text ? JSON.parse(text) : null;
 }
+
+/** Calls a development endpoint of the browser tests' demo service. */
+export const demo = (method: string, path: string, body?: unknown): Promise<unknown> => demoAt(DEMO_URL, method, path, body);
 
 export const resetDemo = () => demo('POST', 'dev/reset');
 

@@ -45,18 +45,21 @@ export async function withServedApp(body: (app: ServedApp) => Promise<Counts & {
   }
 }
 
-export function runE2e(extraArgs: string[] = []): Promise<Counts & { code: number }> {
-  return withServedApp(async ({ baseUrl, demoUrl, demoPort }) => {
-    const report = join(root, '.e2e', `report-${demoPort}.json`);
-    const code = await run(bin('playwright'), ['test', '--config', join(root, 'e2e', 'playwright.config.ts'), ...extraArgs], {
-      BASE_URL: baseUrl,
-      DEMO_URL: demoUrl,
-      PLAYWRIGHT_JSON_OUTPUT_NAME: report,
-      // Its own folder, so that runs side by side never share trace files.
-      E2E_OUTPUT: join(root, '.e2e', `results-${demoPort}`),
-    });
-    return { code, ...countPlaywright(report) };
+/** Runs the Playwright tests against an app that is already served. */
+export async function playwrightOn({ baseUrl, demoUrl, demoPort }: ServedApp, extraArgs: string[] = []): Promise<Counts & { code: number }> {
+  const report = join(root, '.e2e', `report-${demoPort}.json`);
+  const code = await run(bin('playwright'), ['test', '--config', join(root, 'e2e', 'playwright.config.ts'), ...extraArgs], {
+    BASE_URL: baseUrl,
+    DEMO_URL: demoUrl,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+    // Its own folder, so that runs side by side never share trace files.
+    E2E_OUTPUT: join(root, '.e2e', `results-${demoPort}`),
   });
+  return { code, ...countPlaywright(report) };
+}
+
+export function runE2e(extraArgs: string[] = []): Promise<Counts & { code: number }> {
+  return withServedApp((app) => playwrightOn(app, extraArgs));
 }
 
 function countPlaywright(file: string): Counts {

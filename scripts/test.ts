@@ -2,8 +2,8 @@
 // tests, then browser tests. Ends with one line that adds up every test run.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { runE2e } from './e2e';
-import { runWebkit } from './webkit';
+import { playwrightOn, withServedApp } from './e2e';
+import { runWebkitWalk } from './webkit';
 import { bin, root, run } from './lib';
 
 interface Counts {
@@ -59,8 +59,18 @@ async function main(): Promise<void> {
   const typecheck = await check('type checks', 'typecheck');
   const lint = await check('lint', 'lint');
   const none = { code: 0, passed: 0, failed: 0, skipped: 0 };
-  const e2e = process.env['SKIP_E2E'] ? none : await stage('browser tests', () => runE2e());
-  const webkit = process.env['SKIP_E2E'] ? none : await stage('WebKit pass', () => runWebkit());
+  // One production build and demo service serve both browser passes; the WebKit walk resets the service first.
+  // A build that fails counts once, as a failed browser stage.
+  let webkit = none;
+  const e2e = process.env['SKIP_E2E']
+    ? none
+    : await stage('browser tests', () =>
+        withServedApp(async (app) => {
+          const chromium = await playwrightOn(app);
+          webkit = await stage('WebKit pass', () => runWebkitWalk(app));
+          return chromium;
+        }),
+      );
 
   const all = [unit, demo, scripts, typecheck, lint, e2e, webkit];
   // A stage that exits non-zero without a failed test (a crash after its report) still counts once.

@@ -6,6 +6,7 @@ import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { Builder, WebDriver, WebElement } from 'selenium-webdriver';
 import { Origin, Pointer } from 'selenium-webdriver/lib/input';
+import { DEMO_PASSWORD, DEMO_USER, demoAt, LEVEL_RGB, TOOLBAR_BLUE } from '../e2e/helpers';
 import { TIMESTAMP_FORMS } from '../src/testing/timestamp-forms';
 import { Counts, ServedApp, withServedApp } from './e2e';
 import { freePort, root } from './lib';
@@ -16,10 +17,6 @@ const WIDTH = 390;
 const HEIGHT = 844;
 /** Long enough for a slow shared machine; every wait ends as soon as its condition holds. */
 const TIMEOUT = 20_000;
-const DEMO_USER = 'demo';
-const DEMO_PASSWORD = 'demo1234';
-const LEVEL_RGB = ['rgb(40, 166, 69)', 'rgb(255, 214, 69)', 'rgb(255, 149, 0)', 'rgb(200, 0, 0)'];
-const TOOLBAR_BLUE = 'rgb(12, 100, 179)';
 /** The school the walk opens from its marker, and the message it is given. */
 const SCHOOL = { id: 5, name: 'Escola Bressol El Niu' };
 const MESSAGE = { title: 'Avís de prova', text: '<p>Cal revisar les sortides.</p>', date_creation: '2025-10-20t16:10:00z' };
@@ -64,6 +61,8 @@ const toasts = () => [...document.querySelectorAll('ion-toast:not(.overlay-hidde
 class Walk {
   /** The weather layer set as the service gave it just before sign-in. */
   layerSetBefore?: LayerSet;
+  /** The demo user's token, asked for once. */
+  private token?: Promise<string>;
 
   constructor(
     readonly driver: WebDriver,
@@ -159,25 +158,18 @@ class Walk {
     writeFileSync(join(dir, `webkit-${name}.png`), await this.driver.takeScreenshot(), 'base64');
   }
 
-  async demo(method: string, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${this.app.demoUrl}${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-    const t = await res.text();
-    return t ? JSON.parse(t) : null;
+  demo(method: string, path: string, body?: unknown): Promise<unknown> {
+    return demoAt(this.app.demoUrl, method, path, body);
   }
 
   /** A record of the service, read as the demo user. */
   async api<T>(path: string): Promise<T> {
-    const signIn = await fetch(`${this.app.demoUrl}api-token-auth/`, {
+    this.token ??= fetch(`${this.app.demoUrl}api-token-auth/`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
-    });
-    const { token } = (await signIn.json()) as { token: string };
+    }).then(async (r) => ((await r.json()) as { token: string }).token);
+    const token = await this.token;
     return (await (await fetch(`${this.app.demoUrl}${path}`, { headers: { Authorization: `Token ${token}` } })).json()) as T;
   }
 }
