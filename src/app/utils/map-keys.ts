@@ -15,7 +15,7 @@ export function clickOnSpace(link: HTMLElement): void {
  * takes the focus into the list, and Escape (or, when a key opened it, the
  * focus leaving it for another control) closes it again.
  */
-export function keyboardSwitcher(switcher: L.Control.Layers, name: string): void {
+export function keyboardSwitcher(map: L.Map, switcher: L.Control.Layers, name: string): void {
   const box = switcher.getContainer();
   const toggle = box?.querySelector<HTMLElement>('.leaflet-control-layers-toggle');
   if (!box || !toggle) return;
@@ -46,6 +46,10 @@ export function keyboardSwitcher(switcher: L.Control.Layers, name: string): void
     toggle.setAttribute('aria-expanded', 'false');
     return collapse();
   };
+  // Leaflet took its own fold for the map's clicks when the control was added, which
+  // would leave the toggle telling that the list is open.
+  map.off('click', L.Control.Layers.prototype.collapse, switcher);
+  map.on('click', switcher.collapse, switcher);
   L.DomEvent.on(box, 'keydown', (e) => {
     if ((e as KeyboardEvent).key !== 'Escape') return;
     switcher.collapse();

@@ -31,10 +31,6 @@ export function layerSwitcher(map: L.Map, overlays: Record<string, L.Layer>, nam
       if (e.pointerType === 'mouse') switcher.collapse();
     });
   }
-  keyboardSwitcher(switcher, name);
-  // Leaflet took its own fold for the map's clicks before the keyboard handling wrapped it,
-  // which would leave the toggle telling that the list is open.
-  map.off('click', leaflet.collapse, switcher);
-  map.on('click', switcher.collapse, switcher);
+  keyboardSwitcher(map, switcher, name);
   return switcher;
 }
