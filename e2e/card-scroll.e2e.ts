@@ -1,23 +1,17 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './a11y-helpers';
-import { actionCards, headerTitle, messageCards, openPanels, openSchoolFromMap } from './cards-helpers';
-import { resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
+import { actionCards, messageCards, openPanels, openSchoolFromMap, tapRoundButton } from './cards-helpers';
+import { FIXED_NOW, resetDemo, screenshot, settled, signIn } from './helpers';
 
 const EL_NIU = 'Escola Bressol El Niu';
 const CAN_ROUREDA = 'Institut Can Roureda';
-const FIXED_NOW = new Date('2025-11-14T09:00:00+01:00');
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: FIXED_NOW });
   await resetDemo();
   await signIn(page);
 });
-
-async function tapRound(page: Page, label: 'Accions' | 'Notificacions'): Promise<void> {
-  await visiblePage(page).locator(`button[aria-label="${label}"]`).tap();
-  await expect(headerTitle(page)).toHaveText(label);
-}
 
 /** Opens a card by a tap on its arrow and waits for its 0.4 s opening to end. */
 async function tapOpen(card: Locator): Promise<Locator> {
@@ -81,7 +75,7 @@ async function expectScrollRegion(region: Locator, title: string): Promise<Regio
 test.describe('an open card reads to its end', () => {
   test("the long action: a swipe and the wheel scroll inside the panel to its last line; the keyboard too", async ({ page }) => {
     await openSchoolFromMap(page, EL_NIU);
-    await tapRound(page, 'Accions');
+    await tapRoundButton(page, 'Accions', 'Accions');
     const card = actionCards(page).nth(0);
     await expect(card.locator('.action-title')).toHaveText("Seguir el protocol d'inundació");
     const region = await tapOpen(card);
@@ -117,7 +111,7 @@ test.describe('an open card reads to its end', () => {
 
   test('a short action shows no scroll bar and adds no tab stop', async ({ page }) => {
     await openSchoolFromMap(page, EL_NIU);
-    await tapRound(page, 'Accions');
+    await tapRoundButton(page, 'Accions', 'Accions');
     const card = actionCards(page).nth(1);
     const region = await tapOpen(card);
     const box = await regionBox(region);
@@ -129,7 +123,7 @@ test.describe('an open card reads to its end', () => {
 
   test('the long message scrolls inside its card to its last line; a short one shows no scroll bar', async ({ page }) => {
     await openSchoolFromMap(page, CAN_ROUREDA);
-    await tapRound(page, 'Notificacions');
+    await tapRoundButton(page, 'Notificacions', 'Notificacions');
     const cards = messageCards(page);
     await expect(cards).toHaveCount(3);
     const long = cards.nth(1);
@@ -154,7 +148,7 @@ test.describe('an open card reads to its end', () => {
 test.describe('axe finds no WCAG A/AA fault with cards open', () => {
   test('the checklist with the long and a short action open', async ({ page }) => {
     await openSchoolFromMap(page, EL_NIU);
-    await tapRound(page, 'Accions');
+    await tapRoundButton(page, 'Accions', 'Accions');
     await tapOpen(actionCards(page).nth(0));
     await tapOpen(actionCards(page).nth(1));
     await expectAccessible(page, 'checklist with open cards');
@@ -162,7 +156,7 @@ test.describe('axe finds no WCAG A/AA fault with cards open', () => {
 
   test('the message list with the long and a short message open', async ({ page }) => {
     await openSchoolFromMap(page, CAN_ROUREDA);
-    await tapRound(page, 'Notificacions');
+    await tapRoundButton(page, 'Notificacions', 'Notificacions');
     await tapOpen(messageCards(page).nth(1));
     await tapOpen(messageCards(page).nth(0));
     await expectAccessible(page, 'message list with open cards');

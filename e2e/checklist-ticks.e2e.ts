@@ -1,13 +1,12 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { actionCards, headerTitle, openSchoolFromMap, ticks } from './cards-helpers';
-import { apiPath, demo, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { actionCards, headerTitle, openSchoolFromMap, tapBack, tapRoundButton, ticks } from './cards-helpers';
+import { FIXED_NOW, apiPath, demo, resetDemo, screenshot, signIn } from './helpers';
 
 const EL_NIU = 'Escola Bressol El Niu';
 /** "Seguir el protocol d'inundació", first on El Niu's checklist and not done in the seed. */
 const FLOOD = 501;
 const SEED_TICKS = [false, true, false, true];
-const FIXED_NOW = new Date('2025-11-14T09:00:00+01:00');
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: FIXED_NOW });
@@ -24,13 +23,12 @@ async function storedDone(id: number): Promise<boolean> {
 const storedTicks = () => Promise.all([501, 502, 503, 504].map(storedDone));
 
 async function tapActions(page: Page): Promise<void> {
-  await visiblePage(page).locator('button[aria-label="Accions"]').tap();
-  await expect(headerTitle(page)).toHaveText('Accions');
+  await tapRoundButton(page, 'Accions', 'Accions');
   await expect(actionCards(page)).toHaveCount(SEED_TICKS.length);
 }
 
-async function tapBack(page: Page): Promise<void> {
-  await visiblePage(page).locator('app-custom-basic-header .back-button').tap();
+async function backToSchool(page: Page): Promise<void> {
+  await tapBack(page);
   await expect(headerTitle(page)).toHaveText(EL_NIU);
 }
 
@@ -65,7 +63,7 @@ test.describe('the checklist shows the ticks the service took', () => {
     expect(await storedDone(FLOOD)).toBe(true);
     await screenshot(page, 'checklist-ticked');
 
-    await tapBack(page);
+    await backToSchool(page);
     await tapActions(page);
     expect(await ticks(page)).toEqual([true, true, false, true]);
     expect(await storedTicks()).toEqual([true, true, false, true]);
@@ -85,7 +83,7 @@ test.describe('the checklist shows the ticks the service took', () => {
     await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
     await screenshot(page, 'checklist-refused');
 
-    await tapBack(page);
+    await backToSchool(page);
     await tapActions(page);
     expect(await ticks(page)).toEqual(await storedTicks());
     expect(await ticks(page)).toEqual(SEED_TICKS);
@@ -108,7 +106,7 @@ test.describe('the checklist shows the ticks the service took', () => {
       expect(await storedDone(FLOOD)).toBe(end);
       await expect.poll(async () => (await ticks(page))[0]).toBe(end);
 
-      await tapBack(page);
+      await backToSchool(page);
       await tapActions(page);
       expect(await ticks(page)).toEqual(await storedTicks());
       expect((await ticks(page))[0]).toBe(end);

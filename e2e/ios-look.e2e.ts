@@ -4,7 +4,7 @@ import { resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import { actionCards, openSchoolFromMap, tapBack, tapRoundButton } from './cards-helpers';
 import { mapArea, markers, noLoadingIndicator, openTab } from './map-helpers';
 import { banner, closeButton, panel, planOfficials } from './official-alerts-helpers';
-import { timebar } from './radar-helpers';
+import { RADAR_CLOCK, timebar } from './radar-helpers';
 
 /** With an iPhone's user agent the kit takes its iOS look: centred titles, its own toolbar and tab bar sizes. */
 test.use({
@@ -113,7 +113,7 @@ for (const safe of SAFE_AREAS) {
         document.documentElement.style.setProperty('--ion-safe-area-bottom', `${s.bottom}px`);
       });
     }, safe);
-    await page.clock.install({ time: new Date('2026-03-10T10:30:00+01:00') });
+    await page.clock.install({ time: RADAR_CLOCK });
     await planOfficials({ set: 'seed', max_alert: 2 });
     await signIn(page);
     await expect(page.locator('ion-app')).toHaveClass(/\bios\b/);

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { demo, DEMO_URL, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 import { openSchoolFromMap, tapBack, tapRoundButton } from './cards-helpers';
 import { mapArea, markers } from './map-helpers';
+import { RADAR_CLOCK } from './radar-helpers';
 import { screenTitled } from './school-helpers';
 
 /**
@@ -47,7 +48,7 @@ test.beforeEach(async () => {
 
 test('a layer set whose map server is on another origin draws its frames, and markers from there show', async ({ page }) => {
   await picturesOnOtherHost(page);
-  await page.clock.install({ time: new Date('2026-03-10T10:30:00+01:00') });
+  await page.clock.install({ time: RADAR_CLOCK });
   await signIn(page);
   await expect(markers(page).first()).toBeVisible();
   const frameTiles = mapArea(page).locator('.leaflet-tile-pane img[src*="/wms?"]');

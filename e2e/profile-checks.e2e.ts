@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { resetDemo, screenshot, signIn } from './helpers';
 import { CONNECTION_PROBLEM, SAVED, SUCCESS_RGB, demoProfile, profileScreen, recordSaves, shownFields } from './profile-helpers';
 import { WHITE, describeToast, shownToasts } from './push-helpers';
+import { openTab } from './map-helpers';
 
 test.beforeEach(async () => {
   await resetDemo();
@@ -11,8 +12,7 @@ test.beforeEach(async () => {
 test('"Guardar" with an address that is no e-mail: the service refuses it, the failure toast shows and the edits stay', async ({ page }) => {
   const seed = await demoProfile();
   await signIn(page);
-  await page.locator('ion-tab-button[tab="perfil"]').tap();
-  await expect(page).toHaveURL(/\/tabs\/perfil$/);
+  await openTab(page, 'perfil');
   const p = profileScreen(page);
   await expect(p.email).toHaveValue(String(seed['email']));
 

@@ -1,11 +1,11 @@
 // A push that changes the level of the school in view changes its picture with it: the service
 // names a new picture for a new level, which the web view has not drawn before.
-import { Locator, Page } from '@playwright/test';
+import { Locator } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
-import { demo, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { demo, resetDemo, screenshot, signIn } from './helpers';
 import { SCHOOLS, pushSchool, waitForPushChannel } from './push-helpers';
-import { LEVEL_RGB, expectLoaded } from './school-helpers';
+import { LEVEL_RGB, expectLoaded, screenTitled, tapMarker } from './school-helpers';
 
 test.beforeEach(async () => {
   await resetDemo();
@@ -19,20 +19,13 @@ async function bandColour(picture: Locator): Promise<string> {
   return `rgb(${png.data[at]}, ${png.data[at + 1]}, ${png.data[at + 2]})`;
 }
 
-async function tapMarkerOf(page: Page, name: string): Promise<void> {
-  // The refresh's loading indicator takes taps while it shows.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator(`.leaflet-marker-icon[alt="${name}"]`).tap();
-}
-
 test('a push from level 3 to 1 for the school in view shows the picture of level 1, also after leaving and coming back', async ({ page }) => {
   const { elNiu } = SCHOOLS;
   await signIn(page);
   await waitForPushChannel(page);
-  await tapMarkerOf(page, elNiu.name);
+  await tapMarker(page, elNiu.name);
   await expect(page).toHaveURL(/\/tabs\/alertes\/centre-alerta(\?|$)/);
-  const screen = visiblePage(page);
-  await expect(screen.locator('ion-title')).toHaveText(elNiu.name);
+  const screen = await screenTitled(page, elNiu.name);
   const picture = screen.locator('img.school-picture');
   expect(await bandColour(picture)).toBe(LEVEL_RGB[3]);
 
@@ -45,10 +38,9 @@ test('a push from level 3 to 1 for the school in view shows the picture of level
 
   await screen.locator('.back-button').tap();
   await expect(page).toHaveURL(/\/tabs\/alertes$/);
-  await tapMarkerOf(page, elNiu.name);
+  await tapMarker(page, elNiu.name);
   await expect(page).toHaveURL(/\/tabs\/alertes\/centre-alerta(\?|$)/);
-  const again = visiblePage(page);
-  await expect(again.locator('ion-title')).toHaveText(elNiu.name);
+  const again = await screenTitled(page, elNiu.name);
   await expect(again.locator('ion-badge')).toHaveText('1');
   // The screen may still be coming in, so its picture is looked at until it holds still.
   await expect.poll(() => bandColour(again.locator('img.school-picture')).catch(() => 'not there yet')).toBe(LEVEL_RGB[1]);

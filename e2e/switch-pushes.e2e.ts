@@ -1,10 +1,9 @@
 import { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LEVEL_RGB, demo, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { FIXED_NOW, LEVEL_RGB, demo, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 import { SCHOOLS, poiOf, pushPoi, pushSchool, shownToasts, waitForPushChannel, watchToasts, watchedToasts } from './push-helpers';
 import { screenTitled, toolbarBackground } from './school-helpers';
 
-const FIXED_NOW = new Date('2025-11-14T09:00:00+01:00');
 const { elNiu } = SCHOOLS;
 const TAG = (level: number) => (level === 0 ? 'APP-CENTRE-INFO' : 'APP-CENTRE-ALERTA');
 const PATH = (level: number) => (level === 0 ? /\/tabs\/alertes\/centre-info\?/ : /\/tabs\/alertes\/centre-alerta\?/);
