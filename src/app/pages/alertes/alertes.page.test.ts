@@ -522,7 +522,7 @@ describe('AlertesPage', () => {
       fixture.destroy();
       base.fire('load');
       await new Promise<void>((ok) => setTimeout(ok, 50));
-      expect(bar.labels).toBeNull();
+      expect([bar.titleForSlider(), bar.maxSlider()]).toEqual(['', 0]);
       expect(log.lines.join('\n')).not.toMatch(/error/i);
     });
 
@@ -535,7 +535,7 @@ describe('AlertesPage', () => {
       bar.play();
       expect([bar.nameIconRange(), bar.positionOfSlider()]).toEqual(['pause', 1]);
       page.ionViewWillLeave();
-      expect([bar.nameIconRange(), bar.timeOutID, bar.positionOfSlider()]).toEqual(['play', -1, 1]);
+      expect([bar.nameIconRange(), bar.positionOfSlider()]).toEqual(['play', 1]);
       expect(frames().map((f) => f.options.opacity)).toEqual([0, 0.7]);
     });
   });

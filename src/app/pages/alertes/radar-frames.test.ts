@@ -1,0 +1,232 @@
+import * as L from 'leaflet';
+import { WeatherLayer } from '../../services/records';
+import { nextTask } from '../../utils/frames';
+import { FrameCache } from './radar-frames';
+import { radarLayer, wmsFrames } from '../../../testing/radar-fakes';
+
+const POSITIONS = 5;
+const RADAR = radarLayer('Radar', 0.7, POSITIONS);
+const FORECAST = radarLayer('Previsió', 0.5, POSITIONS);
+
+describe('FrameCache', () => {
+  let map: L.Map;
+  let area: HTMLElement;
+
+  beforeEach(() => {
+    area = document.createElement('div');
+    document.body.appendChild(area);
+    map = L.map(area).setView([41.67, 2.79], 13);
+  });
+
+  afterEach(() => {
+    map.remove();
+    area.remove();
+  });
+
+  const cacheOf = (layers: WeatherLayer[] = [RADAR, FORECAST], positions = POSITIONS) => new FrameCache(map, layers, positions);
+  /** Every frame made, on the map or in a group that is off it. */
+  const made = (cache: FrameCache) => wmsFrames(cache.groups().flatMap(({ group }) => group.getLayers()));
+  const onMap = () => {
+    const found: L.Layer[] = [];
+    map.eachLayer((l) => void found.push(l));
+    return wmsFrames(found);
+  };
+  const drawn = () => onMap().filter((f) => f.opacity !== 0);
+  const madeAt = (cache: FrameCache, layer: WeatherLayer) =>
+    made(cache)
+      .filter((f) => f.layer === layer.layers)
+      .map((f) => f.position)
+      .sort((a, b) => a - b);
+  const tiles = () => Array.from(area.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img'));
+  /** The browser's answer to every tile asked for so far: jsdom loads no pictures. */
+  const tilesArrive = () => {
+    for (const img of tiles().filter((i) => !i.classList.contains('leaflet-tile-loaded'))) img.dispatchEvent(new Event('load'));
+  };
+
+  describe('drawing a position', () => {
+    it("puts one group per layer on the map and draws each layer's frame with its opacity, above the base map", () => {
+      const cache = cacheOf();
+      expect(cache.groups().map(({ layer, group }) => [layer.name, map.hasLayer(group)])).toEqual([
+        ['Radar', true],
+        ['Previsió', true],
+      ]);
+      cache.show(2);
+      expect(drawn().map((f) => [f.png, f.opacity])).toEqual([
+        ['radar_2.png', 0.7],
+        ['previsió_2.png', 0.5],
+      ]);
+      const panes = Array.from(area.querySelectorAll<HTMLElement>('.leaflet-tile-pane > .leaflet-layer'));
+      expect(panes.map((p) => Number(p.style.zIndex))).toEqual([2, 2]);
+    });
+
+    it("asks each tile from the layer's address with the frame's parameters, on the 256-pixel grid", () => {
+      cacheOf([RADAR]).show(3);
+      expect(tiles().length).toBeGreaterThan(0);
+      for (const tile of tiles()) {
+        const url = new URL(tile.src);
+        expect(`${url.origin}${url.pathname}`).toBe(RADAR.wms);
+        const q = Object.fromEntries([...url.searchParams].map(([k, v]) => [k.toLowerCase(), v]));
+        expect(q).toMatchObject({
+          service: 'WMS',
+          request: 'GetMap',
+          map: 'mapes/radar.map',
+          png_file: 'radar_3.png',
+          layers: 'radar',
+          format: 'image/png',
+          transparent: 'true',
+          width: '256',
+          height: '256',
+        });
+        expect(q).not.toHaveProperty('opacity');
+      }
+    });
+
+    it('going back to a position shows its frames again, with no new frame and no new tile request', () => {
+      const cache = cacheOf();
+      cache.show(2);
+      cache.show(3);
+      const asked = tiles().map((t) => t.src);
+      cache.show(2);
+      expect(drawn().map((f) => f.png)).toEqual(['radar_2.png', 'previsió_2.png']);
+      expect(made(cache)).toHaveLength(4);
+      expect(tiles().map((t) => t.src)).toEqual(asked);
+    });
+
+    it('a layer without a frame at a position draws nothing there, and the other layers go on', () => {
+      const short = radarLayer('Curt', 0.9, 2);
+      const holes = { ...radarLayer('Forats', 0.6, 1), last_frames: [{ png_file: 'f_0.png' }, null, {}, { png_file: 3 }, { png_file: '' }] };
+      const cache = cacheOf([short, holes as unknown as WeatherLayer, RADAR]);
+      const shownAt = (p: number) => {
+        cache.show(p);
+        return drawn().map((f) => f.png);
+      };
+      expect([0, 1, 2, 3, 4].map(shownAt)).toEqual([
+        ['curt_0.png', 'f_0.png', 'radar_0.png'],
+        ['curt_1.png', 'radar_1.png'],
+        ['radar_2.png'],
+        ['radar_3.png'],
+        ['radar_4.png'],
+      ]);
+    });
+
+    it('hiding leaves every frame at opacity 0, and drawing again shows the same ones', () => {
+      const cache = cacheOf();
+      cache.show(1);
+      cache.hide();
+      expect([onMap().length, drawn()]).toEqual([2, []]);
+      cache.show(1);
+      expect([onMap().length, drawn().length]).toEqual([2, 2]);
+    });
+  });
+
+  describe('made ahead', () => {
+    it('once the tiles of the position drawn have loaded: the next position, hidden, and no further', () => {
+      const cache = cacheOf();
+      cache.show(2);
+      expect(madeAt(cache, RADAR)).toEqual([2]);
+      tilesArrive();
+      expect([madeAt(cache, RADAR), madeAt(cache, FORECAST)]).toEqual([
+        [2, 3],
+        [2, 3],
+      ]);
+      expect(drawn().map((f) => f.position)).toEqual([2, 2]);
+      tilesArrive();
+      expect(madeAt(cache, RADAR)).toEqual([2, 3]);
+    });
+
+    it('the position ahead of the last is 0', () => {
+      const cache = cacheOf();
+      cache.show(4);
+      tilesArrive();
+      expect(madeAt(cache, RADAR)).toEqual([0, 4]);
+    });
+
+    it('then drawing the next position uses the frames made ahead, and looks one further at once when their tiles are in', () => {
+      const cache = cacheOf();
+      cache.show(2);
+      tilesArrive();
+      tilesArrive();
+      const asked = tiles().length;
+      cache.show(3);
+      expect(tiles().length).toBeGreaterThan(asked);
+      expect(madeAt(cache, RADAR)).toEqual([2, 3, 4]);
+      expect(made(cache)).toHaveLength(6);
+    });
+
+    it('waits for the tiles of the position now drawn, not those of one left', () => {
+      const cache = cacheOf();
+      cache.show(2);
+      cache.show(1);
+      const left = cache.groups()[0].group.getLayers()[0] as L.TileLayer;
+      for (const img of Array.from(left.getContainer()!.querySelectorAll('img'))) img.dispatchEvent(new Event('load'));
+      expect(madeAt(cache, RADAR)).toEqual([1, 2]);
+      tilesArrive();
+      // One ahead of 1 is 2, already made.
+      expect(made(cache)).toHaveLength(4);
+    });
+
+    it('nothing while hidden; drawn again, at once if its tiles are in', () => {
+      const cache = cacheOf();
+      cache.show(2);
+      cache.hide();
+      tilesArrive();
+      expect(madeAt(cache, RADAR)).toEqual([2]);
+      cache.show(2);
+      expect(madeAt(cache, RADAR)).toEqual([2, 3]);
+    });
+
+    it('nothing once disposed', () => {
+      const cache = cacheOf();
+      cache.show(2);
+      cache.dispose();
+      tilesArrive();
+      expect(madeAt(cache, RADAR)).toEqual([2]);
+    });
+
+    it('a layer turned off takes every frame off the map, also those made ahead; the other layer waits for its own tiles only', () => {
+      const cache = cacheOf();
+      cache.show(2);
+      tilesArrive();
+      const radar = cache.groups()[0].group;
+      map.removeLayer(radar);
+      expect(onMap().map((f) => f.layer)).toEqual(['previsió', 'previsió']);
+      cache.show(4);
+      tilesArrive();
+      // Made into the group that is off the map, as every frame of a layer turned off.
+      expect(madeAt(cache, RADAR)).toEqual([0, 2, 3, 4]);
+      expect(drawn().map((f) => f.png)).toEqual(['previsió_4.png']);
+      map.addLayer(radar);
+      expect(drawn().map((f) => f.png)).toEqual(['radar_4.png', 'previsió_4.png']);
+    });
+  });
+
+  describe('made hidden, a layer per task', () => {
+    it('makes the missing frames of a position one layer per task, hidden, and none twice', async () => {
+      const cache = cacheOf();
+      cache.show(1);
+      const run = cache.makeHidden(1, () => true);
+      expect(made(cache)).toHaveLength(2);
+      await run;
+      expect(made(cache)).toHaveLength(2);
+      const next = cache.makeHidden(3, () => true);
+      expect(madeAt(cache, RADAR)).toEqual([1, 3]);
+      expect(madeAt(cache, FORECAST)).toEqual([1]);
+      await nextTask();
+      expect(madeAt(cache, FORECAST)).toEqual([1, 3]);
+      await next;
+      expect(drawn().map((f) => f.position)).toEqual([1, 1]);
+    });
+
+    it.each([
+      ['no longer wanted', (cache: FrameCache, wanted: { now: boolean }) => (wanted.now = false)],
+      ['disposed', (cache: FrameCache) => cache.dispose()],
+    ])('stops once %s', async (_what, end) => {
+      const cache = cacheOf();
+      const wanted = { now: true };
+      const run = cache.makeHidden(0, () => wanted.now);
+      end(cache, wanted);
+      await run;
+      expect([madeAt(cache, RADAR), madeAt(cache, FORECAST)]).toEqual([[0], []]);
+    });
+  });
+});

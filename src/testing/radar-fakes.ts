@@ -1,0 +1,36 @@
+import * as L from 'leaflet';
+import { WeatherLayer } from '../app/services/records';
+
+export const RADAR_WMS = 'https://maps.example.test/wms';
+
+/** A weather layer whose frame at position i is `<name>_<i>.png`. */
+export function radarLayer(name: string, opacity: number, frames: number): WeatherLayer {
+  const key = name.toLowerCase();
+  return {
+    name,
+    wms: RADAR_WMS,
+    map: `mapes/${key}.map`,
+    layers: key,
+    opacity,
+    last_frames: Array.from({ length: frames }, (_, i) => ({ png_file: `${key}_${i}.png` })),
+  };
+}
+
+export interface SeenFrame {
+  /** The WMS `layers` it asks for. */
+  layer: string;
+  png: string;
+  /** Read back from a `radarLayer` picture name; -1 for another. */
+  position: number;
+  opacity: number | undefined;
+}
+
+/** The weather frames among `layers`, as their requests and their drawing show them. */
+export function wmsFrames(layers: L.Layer[]): SeenFrame[] {
+  return layers
+    .filter((l): l is L.TileLayer.WMS => l instanceof L.TileLayer.WMS)
+    .map((f) => {
+      const png = String((f.wmsParams as unknown as Record<string, unknown>)['png_file']);
+      return { layer: String(f.wmsParams.layers), png, position: Number(/_(\d+)\.png$/.exec(png)?.[1] ?? -1), opacity: f.options.opacity };
+    });
+}
