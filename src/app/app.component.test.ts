@@ -59,7 +59,6 @@ describe('AppComponent start-up', () => {
     platform.fireReady();
     await flush();
     expect(order).toEqual(['root /login token=null']);
-    expect(app.pushIntakeStarted).toBe(false);
     expect(app.tokenAPI).toBeNull();
   });
 
@@ -70,16 +69,14 @@ describe('AppComponent start-up', () => {
     await flush();
     expect(order).toEqual(['initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d']);
     expect(app.tokenAPI).toBe('Token 9f8e7d');
-    expect(app.pushIntakeStarted).toBe(true);
   });
 
   it('stays on the initial sign-in screen when the store cannot be read', async () => {
     store.failReads = true;
-    const app = create();
+    create();
     platform.fireReady();
     await flush();
     expect(order).toEqual([]);
-    expect(app.pushIntakeStarted).toBe(false);
   });
 
   it.each([

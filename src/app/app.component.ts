@@ -202,10 +202,6 @@ export class AppComponent {
     if (this.platform.isIOS()) this.api.registrateUser(token, 'ios', () => undefined, failed);
   }
 
-  get pushIntakeStarted(): boolean {
-    return this.intakeStarted;
-  }
-
   private tokenRead(value: string | null): void {
     this.tokenAPI = value;
     if (!value) {

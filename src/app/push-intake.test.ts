@@ -73,7 +73,7 @@ async function start(kind: FakePhonePlatform['kind'] = 'web'): Promise<void> {
   app = TestBed.runInInjectionContext(() => new AppComponent());
   platform.fireReady();
   await flush();
-  expect(app.pushIntakeStarted).toBe(true);
+  expect(push.incoming.observed).toBe(true);
 }
 
 /** A push for the school, whose fetch completes at once. */

@@ -1,13 +1,12 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { SharedModule } from '../../shared/shared.module';
 import { AccionsPageRoutingModule } from './accions-routing.module';
 import { AccionsPage } from './accions.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SharedModule, AccionsPageRoutingModule],
+  imports: [CommonModule, IonicModule, SharedModule, AccionsPageRoutingModule],
   declarations: [AccionsPage],
 })
 export class AccionsPageModule {}

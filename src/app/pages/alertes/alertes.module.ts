@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { SharedModule } from '../../shared/shared.module';
 import { ModalPageModule } from '../modal/modal.module';
@@ -9,7 +8,7 @@ import { AlertesPage } from './alertes.page';
 import { RadarTimebarComponent } from './radar-timebar.component';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SharedModule, ModalPageModule, AlertesPageRoutingModule],
+  imports: [CommonModule, IonicModule, SharedModule, ModalPageModule, AlertesPageRoutingModule],
   declarations: [AlertesPage, RadarTimebarComponent],
 })
 export class AlertesPageModule {}

@@ -1,13 +1,12 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { SharedModule } from '../../shared/shared.module';
 import { AnalisisPageRoutingModule } from './analisis-routing.module';
 import { AnalisisPage } from './analisis.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SharedModule, AnalisisPageRoutingModule],
+  imports: [CommonModule, IonicModule, SharedModule, AnalisisPageRoutingModule],
   declarations: [AnalisisPage],
 })
 export class AnalisisPageModule {}

@@ -1,13 +1,12 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { SharedModule } from '../../shared/shared.module';
 import { EscolesPageRoutingModule } from './escoles-routing.module';
 import { EscolesPage } from './escoles.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SharedModule, EscolesPageRoutingModule],
+  imports: [CommonModule, IonicModule, SharedModule, EscolesPageRoutingModule],
   declarations: [EscolesPage],
 })
 export class EscolesPageModule {}

@@ -1,13 +1,12 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { SharedModule } from '../../shared/shared.module';
 import { NotificacionsPageRoutingModule } from './notificacions-routing.module';
 import { NotificacionsPage } from './notificacions.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SharedModule, NotificacionsPageRoutingModule],
+  imports: [CommonModule, IonicModule, SharedModule, NotificacionsPageRoutingModule],
   declarations: [NotificacionsPage],
 })
 export class NotificacionsPageModule {}
