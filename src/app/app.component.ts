@@ -11,7 +11,7 @@ import { ScreenFocus } from './services/screen-focus.service';
 import { SchoolNavigation } from './services/school-navigation.service';
 import { StartUpService } from './services/start-up.service';
 import { ToastPreparation } from './start-up-preloading';
-import { escapeHtml } from './utils/html';
+import { escapeHtml } from './utils/escape-html';
 import { atLevel, LEVEL_COLOUR_NAMES } from './utils/levels';
 
 export const TOKEN_KEY = 'token';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { nextFrame } from '../utils/frames';
+import { nextFrame } from '../utils/paint-timing';
 import { ScreenFocus } from './screen-focus.service';
 
 describe('ScreenFocus', () => {

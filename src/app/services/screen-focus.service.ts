@@ -1,5 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
-import { nextFrame } from '../utils/frames';
+import { nextFrame } from '../utils/paint-timing';
 
 /**
  * Once a screen has come into view, focus goes to its heading: a screen

@@ -12,7 +12,7 @@ import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { School } from '../../services/records';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
-import { afterNextPaint, nextTask } from '../../utils/frames';
+import { afterNextPaint, nextTask } from '../../utils/paint-timing';
 import { ModalPage } from '../modal/modal.page';
 import { AlertesPageModule } from './alertes.module';
 import { AlertesPage, BASE_DRAWN_FALLBACK_MS } from './alertes.page';

@@ -12,11 +12,11 @@ import { SchoolNavigation } from '../../services/school-navigation.service';
 import { StartUpService } from '../../services/start-up.service';
 import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel, MAP_TOOLBAR_COLOUR_NAMES, maxAlertOf } from '../../utils/levels';
-import { afterNextPaint, nextTask } from '../../utils/frames';
-import { clickOnSpace } from '../../utils/map-keys';
+import { afterNextPaint, nextTask } from '../../utils/paint-timing';
+import { clickOnSpace } from './map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
-import { measured } from '../../utils/measure';
+import { measured } from './performance-measure';
 import { RadarTimebarComponent } from './radar-timebar.component';
 
 const SCHOOL_ZOOM = 13;

@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import { keyboardSwitcher } from '../../utils/map-keys';
+import { keyboardSwitcher } from './map-keys';
 
 /** What Leaflet's collapsed layers control registers on its box for the mouse. */
 interface LayersInternals {

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { WeatherLayer } from '../../services/records';
-import { nextTask } from '../../utils/frames';
+import { nextTask } from '../../utils/paint-timing';
 import { FrameCache } from './radar-frames';
 import { radarLayer, wmsFrames } from '../../../testing/radar-fakes';
 

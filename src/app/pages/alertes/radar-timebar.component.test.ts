@@ -5,7 +5,7 @@ import * as L from 'leaflet';
 import { MemoryLog, fakeProviders } from '../../../testing/fakes';
 import { radarLayer, wmsFrames } from '../../../testing/radar-fakes';
 import { LayerSet } from '../../services/records';
-import { nextTask } from '../../utils/frames';
+import { nextTask } from '../../utils/paint-timing';
 import { Utils } from '../../utils/utils';
 import { AlertesPageModule } from './alertes.module';
 import { STEP_MS } from './radar-player';

@@ -2,8 +2,8 @@ import { Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, s
 import * as L from 'leaflet';
 import { DebugLog } from '../../services/debug-log.service';
 import { WeatherLayer } from '../../services/records';
-import { escapeHtml } from '../../utils/html';
-import { measured } from '../../utils/measure';
+import { escapeHtml } from '../../utils/escape-html';
+import { measured } from './performance-measure';
 import { Utils } from '../../utils/utils';
 import { layerSwitcher } from './layer-switcher';
 import { FrameCache } from './radar-frames';
