@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { summarise } from './bench/push-latency';
+import { latencyTargets, summarise } from './bench/push-latency';
 
 describe('push to screen figures', () => {
   it('takes the own part per run, and each median and worst over the runs on its own', () => {
@@ -15,6 +15,10 @@ describe('push to screen figures', () => {
     expect(s.median).toEqual({ totalMs: 120, fetchMs: 20, ownMs: 70 });
     expect(s.worst).toEqual({ totalMs: 300, fetchMs: 250, ownMs: 110 });
     expect([s.met, s.worstMet]).toEqual([true, false]);
+    expect(latencyTargets('toast', s)).toEqual([
+      { name: 'toast, median own part within 100 ms', met: true },
+      { name: 'toast, worst own part within 100 ms', met: false },
+    ]);
   });
 
   it('fails a run whose fetch was not seen rather than counting it as all own or all wait', () => {

@@ -4,6 +4,7 @@
 // change; and, before the animation, what one pan and one zoom at rest ask of the server.
 import { BrowserContext, Page } from '@playwright/test';
 import { touchPan } from '../e2e/radar-helpers';
+import { median, okOrOver, Target } from './bench/common';
 
 /** The per-tile waits of the first pass, each in a fresh app; the slowest also runs the second pass and, in an app of its own, the moves at rest. */
 const FRAME_DELAYS_MS = [250, 300] as const;
@@ -84,12 +85,6 @@ const OBSERVERS = `
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
 `;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 interface LayerSetJson {
   labels: string[];
@@ -246,25 +241,38 @@ export async function radarBench(input: RadarBenchInput): Promise<RadarResult> {
   };
 }
 
+/** Steps of the first pass, after the first one, drawn before their tiles had loaded, at a tile delay. */
+const lateAfterFirst = (r: RadarResult, delay: number) => (r.firstPassUnloaded[delay] ?? []).filter((s) => s > 1).length;
+
+export function radarTargets(r: RadarResult): { framesMade: Target; wmsRequests: Target; step: Target; late: Target[] } {
+  const [, second] = r.passes;
+  return {
+    framesMade: { name: 'no tile layer made on the second pass', met: second.framesMade === 0 },
+    wmsRequests: { name: 'no WMS tile request on the second pass', met: second.wmsRequests === 0 },
+    step: { name: 'one changeImageLayer on the second pass under 2 ms (median)', met: median(r.changeImageLayerMs) < 2 },
+    late: FRAME_DELAYS_MS.map((delay) => ({ name: `at ${delay} ms a tile, no step after the first shown before its tiles`, met: lateAfterFirst(r, delay) === 0 })),
+  };
+}
+
 export function radarReport(r: RadarResult): string[] {
   const ms = (v: number) => v.toFixed(2);
   const slowest = FRAME_DELAYS_MS[FRAME_DELAYS_MS.length - 1];
   const [first, second] = r.passes;
   const m = median(r.changeImageLayerMs);
-  const late = (delay: number) => {
+  const targets = radarTargets(r);
+  const late = (delay: number, i: number) => {
     const steps = r.firstPassUnloaded[delay] ?? [];
-    const afterFirst = steps.filter((s) => s > 1).length;
-    return `  ${`at ${delay} ms a tile:`.padEnd(16)}${String(steps.length).padStart(3)} (steps ${steps.join(', ') || 'none'}); after the first step: ${afterFirst}, target 0 ${afterFirst === 0 ? 'ok' : 'OVER'}`;
+    return `  ${`at ${delay} ms a tile:`.padEnd(16)}${String(steps.length).padStart(3)} (steps ${steps.join(', ') || 'none'}); after the first step: ${lateAfterFirst(r, delay)}, target 0 ${okOrOver(targets.late[i]!)}`;
   };
   const move = (label: string, v: RestMove) =>
     `  ${label.padEnd(44)}${String(v.shownPosition).padStart(10)}${String(v.otherPositions).padStart(10)}${String(v.shownPosition + v.otherPositions).padStart(10)}`;
   return [
     `Radar animation, ${r.positions} positions, two passes at an unchanged view, frames slowed to ${slowest} ms a tile`,
     `  ${''.padEnd(44)}${'pass 1'.padStart(8)}${'pass 2'.padStart(8)}   target pass 2`,
-    `  ${'tile layers made'.padEnd(44)}${String(first.framesMade).padStart(8)}${String(second.framesMade).padStart(8)}   0 ${second.framesMade === 0 ? 'ok' : 'OVER'}`,
-    `  ${'WMS tile requests'.padEnd(44)}${String(first.wmsRequests).padStart(8)}${String(second.wmsRequests).padStart(8)}   0 ${second.wmsRequests === 0 ? 'ok' : 'OVER'}`,
+    `  ${'tile layers made'.padEnd(44)}${String(first.framesMade).padStart(8)}${String(second.framesMade).padStart(8)}   0 ${okOrOver(targets.framesMade)}`,
+    `  ${'WMS tile requests'.padEnd(44)}${String(first.wmsRequests).padStart(8)}${String(second.wmsRequests).padStart(8)}   0 ${okOrOver(targets.wmsRequests)}`,
     `  (counted from the press of play: the first step's frames were made ahead at rest, before it)`,
-    `  one changeImageLayer on pass 2: median ${ms(m)} ms, target < 2 ms ${m < 2 ? 'ok' : 'OVER'}  (runs: ${r.changeImageLayerMs.map(ms).join(', ')})`,
+    `  one changeImageLayer on pass 2: median ${ms(m)} ms, target < 2 ms ${okOrOver(targets.step)}  (runs: ${r.changeImageLayerMs.map(ms).join(', ')})`,
     `Steps of the first pass shown before their tiles had loaded (play pressed once the map has settled)`,
     ...FRAME_DELAYS_MS.map(late),
     `WMS tile requests of one view change at rest, in a fresh app before any play`,

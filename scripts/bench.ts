@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { startDemoService } from '../demo-service/src/server';
 import { demoSettings } from '../demo-service/src/settings';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { radarBench, radarReport } from './bench-radar';
-import { BenchContext, BenchOutcome, LOOPBACK_ONLY, VIEWPORT, writeResult } from './bench/common';
+import { radarBench, radarReport, radarTargets } from './bench-radar';
+import { BenchContext, BenchOutcome, LOOPBACK_ONLY, Target, VIEWPORT, verdict, writeResult } from './bench/common';
 import { startUpBench } from './bench/lighthouse';
 import { mapRefreshBench } from './bench/map-refresh';
 import { BenchName, pickBenches } from './bench/pick';
@@ -23,7 +23,8 @@ const RUNNERS: Record<BenchName, (b: BenchContext) => Promise<BenchOutcome>> = {
   map: mapRefreshBench,
   radar: async (b) => {
     const result = await radarBench({ newContext: b.newContext, appUrl: b.appUrl, user: b.user, password: b.password, demo: b.demo });
-    return { lines: radarReport(result), result };
+    const { framesMade, wmsRequests, step, late } = radarTargets(result);
+    return { lines: radarReport(result), result, targets: [framesMade, wmsRequests, step, ...late] };
   },
   'push-storm': (b) => benchPushStorm({ ...b }),
   'push-latency': pushLatencyBench,
@@ -31,7 +32,7 @@ const RUNNERS: Record<BenchName, (b: BenchContext) => Promise<BenchOutcome>> = {
     // The benches before leave schools behind: measure the seed's six.
     b.reset();
     const { report, figures } = await startUpBench({ appDir: b.appDir, serviceUrl: b.serviceUrl, tileUrl: b.tileUrl, user: b.user, password: b.password });
-    return { lines: report, result: figures };
+    return { lines: report, result: figures, targets: Object.entries(figures.targets).map(([name, met]) => ({ name, met })) };
   },
 };
 
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
     };
     const { token } = (await call('POST', 'api-token-auth/', { username: user, password })) as { token: string };
 
+    const reached: { bench: string; targets: Target[] }[] = [];
     for (const name of picked) {
       // Start-up drives its own browser through Lighthouse: nothing else runs beside it.
       if (name === 'start-up') {
@@ -87,9 +89,11 @@ async function main(): Promise<void> {
         demo: (method, path, body) => call(method, path, body, token),
         reset: () => service.reset(),
       };
-      const { lines, result } = await RUNNERS[name](context);
+      const { lines, result, targets } = await RUNNERS[name](context);
       console.log(`\n${lines.join('\n')}\n(also in ${writeResult(name, result)})`);
+      reached.push({ bench: name, targets });
     }
+    console.log(`\n${verdict(reached)}`);
   } finally {
     await browser?.close();
     for (const s of servers) s.close();

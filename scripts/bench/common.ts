@@ -28,10 +28,27 @@ export interface BenchContext {
   reset(): void;
 }
 
+/** One target of a bench, named as a reader of its report finds it. */
+export interface Target {
+  name: string;
+  met: boolean;
+}
+
 export interface BenchOutcome {
   lines: string[];
   /** Written as JSON to bench-results/<name>.json. */
   result: unknown;
+  targets: Target[];
+}
+
+export const okOrOver = (t: Target): string => (t.met ? 'ok' : 'OVER');
+
+/** The line that ends a run: how many targets were met, and which were missed, named by their bench. */
+export function verdict(byBench: readonly { bench: string; targets: readonly Target[] }[]): string {
+  const all = byBench.flatMap(({ bench, targets }) => targets.map((t) => ({ ...t, bench })));
+  const missed = all.filter((t) => !t.met);
+  const line = `${all.length - missed.length} targets met, ${missed.length} missed`;
+  return missed.length === 0 ? line : `${line}: ${missed.map((t) => `${t.bench}: ${t.name}`).join('; ')}`;
 }
 
 export const median = (xs: number[]): number => {

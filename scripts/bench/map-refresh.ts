@@ -6,7 +6,7 @@ import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { join } from 'node:path';
 import { freePort, root } from '../lib';
-import { BenchContext, BenchOutcome, median, ms } from './common';
+import { BenchContext, BenchOutcome, median, ms, okOrOver, Target } from './common';
 import { Sample, sample } from './page-sample';
 
 const WAIT_MS = 60_000;
@@ -183,9 +183,12 @@ export async function mapRefreshBench(b: BenchContext): Promise<BenchOutcome> {
     out.push('');
     out.push(`One refreshPoints (remove the old group, build n markers, add the group, re-centre), median ms`);
     out.push(`  ${'schools'.padEnd(9)}${'app'.padStart(9)}${'bare'.padStart(9)}${'ratio'.padStart(8)}   target ≤ ${RATIO_TARGET}`);
+    const targets: Target[] = [];
     for (const r of rows) {
       const ratio = r.app / r.bare;
-      out.push(`  ${String(r.n).padEnd(9)}${ms(r.app).padStart(9)}${ms(r.bare).padStart(9)}${ratio.toFixed(2).padStart(8)}   ${ratio <= RATIO_TARGET ? 'ok' : 'OVER'}`);
+      const target = { name: `one refreshPoints with ${r.n} schools within ${RATIO_TARGET}× bare Leaflet`, met: ratio <= RATIO_TARGET };
+      targets.push(target);
+      out.push(`  ${String(r.n).padEnd(9)}${ms(r.app).padStart(9)}${ms(r.bare).padStart(9)}${ratio.toFixed(2).padStart(8)}   ${okOrOver(target)}`);
     }
     out.push(`  runs: ${rows.map((r) => `${r.n}: app ${r.appRuns.map(ms).join('/')} | bare ${r.bareRuns.map(ms).join('/')}`).join('; ')}`);
     out.push('');
@@ -200,7 +203,7 @@ export async function mapRefreshBench(b: BenchContext): Promise<BenchOutcome> {
     line('JS heap used (MB)', (s) => s.heapMB, 2);
     line('JS event listeners', (s) => s.listeners);
     out.push(`  loading indicators left open after ${MEMORY_REFRESHES} refreshes: ${openIndicators}`);
-    return { lines: out, result: { toScreen, toDom, rows, memory: { appAfter1, appAfterMany, bareAfter1, bareAfterMany, openIndicators } } };
+    return { lines: out, result: { toScreen, toDom, rows, memory: { appAfter1, appAfterMany, bareAfter1, bareAfterMany, openIndicators } }, targets };
   } finally {
     for (const c of contexts) await c.close();
     bareServer.close();

@@ -5,7 +5,7 @@
 // wait for the school's fetch (request sent to reply received, as the page's
 // resource timing gives it) is told apart from the app's own part.
 import { Page, Request } from '@playwright/test';
-import { BenchContext, BenchOutcome, median } from './common';
+import { BenchContext, BenchOutcome, median, Target } from './common';
 
 const RUNS = 20;
 const CPU_SLOWDOWN = 4;
@@ -35,6 +35,14 @@ export interface CaseSummary {
   /** The median own part within the target. */
   met: boolean;
   worstMet: boolean;
+}
+
+/** A case's targets: its median and its worst own part, each within the case's limit. */
+export function latencyTargets(label: string, s: CaseSummary): Target[] {
+  return [
+    { name: `${label}, median own part within ${s.targetOwnMs} ms`, met: s.met },
+    { name: `${label}, worst own part within ${s.targetOwnMs} ms`, met: s.worstMet },
+  ];
 }
 
 /** Median and worst of each part, each taken over the runs on its own; own = total − fetch per run. */
@@ -216,6 +224,7 @@ export async function pushLatencyBench(b: BenchContext): Promise<BenchOutcome> {
       ['toast, untapped, map in view', result.toast],
       ['school screen, tapped, from the profile tab', result.opened],
     ];
+    const targets = rows.flatMap(([label, s]) => latencyTargets(label, s));
     for (const [label, s] of rows) {
       lines.push(`  ${`${label}, median`.padEnd(52)}${f(s.median.totalMs)}${f(s.median.fetchMs)}${f(s.median.ownMs)}   ≤ ${s.targetOwnMs} ms ${s.met ? 'met' : 'MISSED'}`);
       lines.push(`  ${`${label}, worst`.padEnd(52)}${f(s.worst.totalMs)}${f(s.worst.fetchMs)}${f(s.worst.ownMs)}   ≤ ${s.targetOwnMs} ms ${s.worstMet ? 'met' : 'MISSED'}`);
@@ -226,7 +235,7 @@ export async function pushLatencyBench(b: BenchContext): Promise<BenchOutcome> {
       lines.push(`  ${label}, own part, medians: push to fetch sent ${part('beforeFetchMs')} ms, reply to element made ${part('toMadeMs')} ms, made to readable ${shown} ms`);
       lines.push(`    runs (total/fetch ms): ${s.runs.map((r) => `${r.totalMs.toFixed(0)}/${r.fetchMs.toFixed(0)}`).join(' ')}`);
     }
-    return { lines, result };
+    return { lines, result, targets };
   } finally {
     await context.close();
     b.reset();

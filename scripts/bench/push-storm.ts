@@ -3,6 +3,7 @@
 // school fetches completed, never two at once, none lost; and that DOM nodes,
 // listeners and heap are back where they were once the storm is over.
 import { Browser, BrowserContext } from '@playwright/test';
+import { BenchOutcome, okOrOver, Target } from './common';
 import { Sample, sample } from './page-sample';
 
 const PUSHES = 200;
@@ -51,7 +52,18 @@ const WATCH_TOASTS = `(() => {
   requestAnimationFrame(look);
 })()`;
 
-export async function benchPushStorm(o: StormOptions): Promise<{ lines: string[]; result: StormResult }> {
+/** A storm's targets: sent in time (first), its toasts one at a time in the order of the fetches, none lost, none left behind. */
+export function stormTargets(s: StormResult['storms'][number], label: string): Target[] {
+  return [
+    { name: `${label} sent within ${SEND_WITHIN_MS} ms`, met: s.sendMs <= SEND_WITHIN_MS },
+    { name: `${label}: toasts in fetch order`, met: s.inFetchOrder },
+    { name: `${label}: never two toasts at once`, met: s.mostAtOnce <= 1 },
+    { name: `${label}: no toast lost`, met: s.lost === 0 },
+    { name: `${label}: no toast element left`, met: s.leftInDom === 0 },
+  ];
+}
+
+export async function benchPushStorm(o: StormOptions): Promise<BenchOutcome> {
   const api = async (method: string, path: string, body?: unknown) => {
     const headers: Record<string, string> = { Authorization: `Token ${o.token}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -136,13 +148,14 @@ export async function benchPushStorm(o: StormOptions): Promise<{ lines: string[]
   await context.close();
 
   const result: StormResult = { pushes: PUSHES, before, storms };
+  const perStorm = storms.map((s, i) => stormTargets(s, `storm ${i + 1}`));
   const samples = [before, ...storms.map((s) => s.after)];
   const row = (label: string, pick: (s: Sample) => number, digits = 0) => `  ${label.padEnd(30)}${samples.map((x) => pick(x).toFixed(digits).padStart(10)).join('')}`;
   const lines = [
     `Push storm: ${PUSHES} pushes through the development channel, twice`,
     ...storms.map(
       (s, i) =>
-        `  storm ${i + 1}: sent in ${s.sendMs.toFixed(0)} ms (target ≤ ${SEND_WITHIN_MS}) ${s.sendMs <= SEND_WITHIN_MS ? 'ok' : 'OVER'}; toasts ${s.toasts} of ${PUSHES}, lost ${s.lost}, most at once ${s.mostAtOnce}, in fetch order ${s.inFetchOrder ? 'yes' : 'NO'}, toast elements left ${s.leftInDom}`,
+        `  storm ${i + 1}: sent in ${s.sendMs.toFixed(0)} ms (target ≤ ${SEND_WITHIN_MS}) ${okOrOver(perStorm[i]![0]!)}; toasts ${s.toasts} of ${PUSHES}, lost ${s.lost}, most at once ${s.mostAtOnce}, in fetch order ${s.inFetchOrder ? 'yes' : 'NO'}, toast elements left ${s.leftInDom}`,
     ),
     `  ${''.padEnd(30)}${'before'.padStart(10)}${'storm 1'.padStart(10)}${'storm 2'.padStart(10)}   (after a forced GC)`,
     row('DOM elements in the document', (s) => s.domNodes),
@@ -150,5 +163,5 @@ export async function benchPushStorm(o: StormOptions): Promise<{ lines: string[]
     row('JS heap used (MB)', (s) => s.heapMB, 2),
     row('JS event listeners', (s) => s.listeners),
   ];
-  return { lines, result };
+  return { lines, result, targets: perStorm.flat() };
 }

@@ -34,3 +34,30 @@ export function wmsFrames(layers: L.Layer[]): SeenFrame[] {
       return { layer: String(f.wmsParams.layers), png, position: Number(/_(\d+)\.png$/.exec(png)?.[1] ?? -1), opacity: f.options.opacity };
     });
 }
+
+/** A street map in the test's document, at a fixed view; `remove` takes it away again. */
+export function testMap(): { map: L.Map; area: HTMLElement; remove(): void } {
+  const area = document.createElement('div');
+  document.body.appendChild(area);
+  const map = L.map(area).setView([41.67, 2.79], 13);
+  return {
+    map,
+    area,
+    remove: () => {
+      map.remove();
+      area.remove();
+    },
+  };
+}
+
+/** The weather frames on the map now, in the order they were made. */
+export function framesOnMap(map: L.Map): SeenFrame[] {
+  const found: L.Layer[] = [];
+  map.eachLayer((l) => void found.push(l));
+  return wmsFrames(found);
+}
+
+/** The browser's answer to every tile asked for so far: jsdom loads no pictures. */
+export function tilesArrive(area: HTMLElement): void {
+  for (const img of Array.from(area.querySelectorAll('.leaflet-tile-pane img:not(.leaflet-tile-loaded)'))) img.dispatchEvent(new Event('load'));
+}

@@ -2,7 +2,7 @@ import * as L from 'leaflet';
 import { WeatherLayer } from '../../services/records';
 import { nextTask } from '../../utils/paint-timing';
 import { FrameCache } from './radar-frames';
-import { radarLayer, wmsFrames } from '../../../testing/radar-fakes';
+import { framesOnMap, radarLayer, testMap, tilesArrive as allTilesArrive, wmsFrames } from '../../../testing/radar-fakes';
 
 const POSITIONS = 5;
 const RADAR = radarLayer('Radar', 0.7, POSITIONS);
@@ -11,26 +11,15 @@ const FORECAST = radarLayer('Previsió', 0.5, POSITIONS);
 describe('FrameCache', () => {
   let map: L.Map;
   let area: HTMLElement;
+  let removeMap: () => void;
 
-  beforeEach(() => {
-    area = document.createElement('div');
-    document.body.appendChild(area);
-    map = L.map(area).setView([41.67, 2.79], 13);
-  });
-
-  afterEach(() => {
-    map.remove();
-    area.remove();
-  });
+  beforeEach(() => ({ map, area, remove: removeMap } = testMap()));
+  afterEach(() => removeMap());
 
   const cacheOf = (layers: WeatherLayer[] = [RADAR, FORECAST], positions = POSITIONS) => new FrameCache(map, layers, positions);
   /** Every frame made, on the map or in a group that is off it. */
   const made = (cache: FrameCache) => wmsFrames(cache.groups().flatMap(({ group }) => group.getLayers()));
-  const onMap = () => {
-    const found: L.Layer[] = [];
-    map.eachLayer((l) => void found.push(l));
-    return wmsFrames(found);
-  };
+  const onMap = () => framesOnMap(map);
   const drawn = () => onMap().filter((f) => f.opacity !== 0);
   const madeAt = (cache: FrameCache, layer: WeatherLayer) =>
     made(cache)
@@ -38,10 +27,7 @@ describe('FrameCache', () => {
       .map((f) => f.position)
       .sort((a, b) => a - b);
   const tiles = () => Array.from(area.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img'));
-  /** The browser's answer to every tile asked for so far: jsdom loads no pictures. */
-  const tilesArrive = () => {
-    for (const img of tiles().filter((i) => !i.classList.contains('leaflet-tile-loaded'))) img.dispatchEvent(new Event('load'));
-  };
+  const tilesArrive = () => allTilesArrive(area);
 
   describe('drawing a position', () => {
     it("puts one group per layer on the map and draws each layer's frame with its opacity, above the base map", () => {

@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import * as L from 'leaflet';
 import { MemoryLog, fakeProviders } from '../../../testing/fakes';
-import { radarLayer, wmsFrames } from '../../../testing/radar-fakes';
+import { framesOnMap, radarLayer, testMap, tilesArrive as allTilesArrive } from '../../../testing/radar-fakes';
 import { LayerSet } from '../../services/records';
 import { nextTask } from '../../utils/paint-timing';
 import { Utils } from '../../utils/utils';
@@ -21,6 +21,7 @@ describe('RadarTimebarComponent', () => {
   let bar: RadarTimebarComponent;
   let map: L.Map;
   let area: HTMLElement;
+  let removeMap: () => void;
   let log: MemoryLog;
 
   beforeEach(() => {
@@ -34,15 +35,12 @@ describe('RadarTimebarComponent', () => {
     fixture = TestBed.createComponent(RadarTimebarComponent);
     bar = fixture.componentInstance;
     fixture.detectChanges();
-    area = document.createElement('div');
-    document.body.appendChild(area);
-    map = L.map(area).setView([41.67, 2.79], 13);
+    ({ map, area, remove: removeMap } = testMap());
   });
 
   afterEach(() => {
     fixture.destroy();
-    map.remove();
-    area.remove();
+    removeMap();
     vi.useRealTimers();
   });
 
@@ -54,11 +52,7 @@ describe('RadarTimebarComponent', () => {
 
   const host = () => fixture.nativeElement as HTMLElement;
   const tick = (ms: number) => vi.advanceTimersByTime(ms);
-  const onMap = () => {
-    const found: L.Layer[] = [];
-    map.eachLayer((l) => void found.push(l));
-    return wmsFrames(found);
-  };
+  const onMap = () => framesOnMap(map);
   /** What a person sees of the frames: the pictures drawn, in the order of the layers. */
   const drawn = () => onMap().filter((f) => f.opacity !== 0);
   const drawnAt = () => drawn().map((f) => f.position);
@@ -73,10 +67,7 @@ describe('RadarTimebarComponent', () => {
   };
   /** A value from the kit that is no tap: a drag's. */
   const dragTo = (value: number) => range().dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-  /** The browser's answer to every tile asked for so far: jsdom loads no pictures. */
-  const tilesArrive = () => {
-    for (const img of Array.from(area.querySelectorAll('.leaflet-tile-pane img:not(.leaflet-tile-loaded)'))) img.dispatchEvent(new Event('load'));
-  };
+  const tilesArrive = () => allTilesArrive(area);
 
   describe('when the layer set arrives', () => {
     it('takes its positions, shows the initial time with a blue knob, and draws the frames of that position once', () => {
