@@ -151,22 +151,17 @@ describe('FrameCache', () => {
       expect(made(cache)).toHaveLength(4);
     });
 
-    it('nothing while hidden; drawn again, at once if its tiles are in', () => {
+    it.each([
+      ['hidden', (cache: FrameCache) => cache.hide(), [2, 3]],
+      ['disposed', (cache: FrameCache) => cache.dispose(), [2]],
+    ])('nothing while %s; drawn again, at once if its tiles are in and it is still in use', (_what, end, again) => {
       const cache = cacheOf();
       cache.show(2);
-      cache.hide();
+      end(cache);
       tilesArrive();
       expect(madeAt(cache, RADAR)).toEqual([2]);
       cache.show(2);
-      expect(madeAt(cache, RADAR)).toEqual([2, 3]);
-    });
-
-    it('nothing once disposed', () => {
-      const cache = cacheOf();
-      cache.show(2);
-      cache.dispose();
-      tilesArrive();
-      expect(madeAt(cache, RADAR)).toEqual([2]);
+      expect(madeAt(cache, RADAR)).toEqual(again);
     });
 
     it('a layer turned off takes every frame off the map, also those made ahead; the other layer waits for its own tiles only', () => {
