@@ -83,6 +83,12 @@ describe('long tasks of a trace', () => {
     ev('Layout', 360, 30),
     ev('RunTask', 500, 60),
     ev('EventDispatch', 505, 50, { type: 'load' }),
+    // Promise work after a timer counts to the timer, named by the calls that set it.
+    { name: 'TimerInstall', ph: 'I', ts: 550_000, pid: PID, tid: MAIN, args: { data: { timerId: 9, stackTrace: [{ functionName: 'nextTask', url: 'http://x/chunk-F.js', lineNumber: 1, columnNumber: 20 }, { functionName: 'drawFirstFrames', url: 'http://x/chunk-P.js', lineNumber: 2, columnNumber: 30 }] } } },
+    ev('RunTask', 700, 80),
+    ev('TimerFire', 700, 75, { timerId: 9 }),
+    ev('RunMicrotasks', 701, 70),
+    ev('Layout', 760, 5),
     // Another thread's long task is not the page's.
     ev('RunTask', 600, 200, {}, 2),
   ];
@@ -105,6 +111,15 @@ describe('long tasks of a trace', () => {
         parts: [
           { what: 'event load', ms: 50 },
           { what: 'other', ms: 10 },
+        ],
+      },
+      {
+        startMs: 600,
+        durationMs: 80,
+        parts: [
+          { what: 'timer set by nextTask chunk-F.js:1:20 < drawFirstFrames chunk-P.js:2:30', ms: 70 },
+          { what: 'layout', ms: 5 },
+          { what: 'other', ms: 5 },
         ],
       },
     ]);

@@ -1,6 +1,7 @@
 // The main thread's long tasks in a Chromium trace, each with what took its time:
 // script by the function the browser called (timer, event, frame callback, a
-// script's evaluation), style, layout, paint and parsing apart.
+// script's evaluation; a timer or frame with the calls that asked for it, and the
+// promise work that followed counted to it), style, layout, paint and parsing apart.
 
 export interface TraceEvent {
   name: string;
@@ -28,7 +29,26 @@ const SCRIPT_ENTRIES = new Set(['FunctionCall', 'TimerFire', 'FireAnimationFrame
 
 const file = (url: unknown): string => (typeof url === 'string' && url !== '' ? url.replace(/^.*\//, '').replace(/\?.*$/, '') : '');
 
-function label(e: TraceEvent): string {
+/** Where a timer or an animation frame was asked for: the innermost three calls of the asking stack. */
+type Origins = Map<string, string>;
+
+function origins(events: readonly TraceEvent[], pid: number): Origins {
+  const out: Origins = new Map();
+  for (const e of events) {
+    if (e.pid !== pid || (e.name !== 'TimerInstall' && e.name !== 'RequestAnimationFrame')) continue;
+    const d = e.args?.data ?? {};
+    const stack = Array.isArray(d['stackTrace']) ? (d['stackTrace'] as { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number }[]) : [];
+    if (stack.length === 0) continue;
+    const where = stack
+      .slice(0, 3)
+      .map((f) => `${f.functionName || '(anonymous)'} ${file(f.url)}:${f.lineNumber ?? ''}:${f.columnNumber ?? ''}`)
+      .join(' < ');
+    out.set(e.name === 'TimerInstall' ? `timer ${String(d['timerId'])}` : `frame ${String(d['id'])}`, where);
+  }
+  return out;
+}
+
+function label(e: TraceEvent, asked: Origins): string {
   const d = e.args?.data ?? {};
   switch (e.name) {
     case 'FunctionCall': {
@@ -41,10 +61,14 @@ function label(e: TraceEvent): string {
     case 'EvaluateScript':
     case 'v8.evaluateModule':
       return `evaluate ${file(d['url'])}`.trim();
-    case 'TimerFire':
-      return 'timer';
-    case 'FireAnimationFrame':
-      return 'animation frame';
+    case 'TimerFire': {
+      const from = asked.get(`timer ${String(d['timerId'])}`);
+      return from ? `timer set by ${from}` : 'timer';
+    }
+    case 'FireAnimationFrame': {
+      const from = asked.get(`frame ${String(d['id'])}`);
+      return from ? `animation frame asked by ${from}` : 'animation frame';
+    }
     case 'FireIdleCallback':
       return 'idle callback';
     case 'RunMicrotasks':
@@ -120,6 +144,7 @@ export function longTasks(events: readonly TraceEvent[], overMs = LONG_TASK_MS):
   const tasks = mine.filter((e) => e.name === 'RunTask');
   if (tasks.length === 0) return [];
   const start = navigationStart(events, thread.pid, tasks[0]!.ts);
+  const asked = origins(events, thread.pid);
   const out: LongTask[] = [];
   let i = 0;
   for (const task of tasks) {
@@ -128,7 +153,7 @@ export function longTasks(events: readonly TraceEvent[], overMs = LONG_TASK_MS):
     while (i < mine.length && mine[i]!.ts < task.ts) i++;
     const inside: TraceEvent[] = [];
     for (let j = i; j < mine.length && mine[j]!.ts < end; j++) if (mine[j] !== task && mine[j]!.ts + mine[j]!.dur! <= end) inside.push(mine[j]!);
-    out.push({ startMs: (task.ts - start) / 1000, durationMs: task.dur! / 1000, parts: selfTimes(task, inside) });
+    out.push({ startMs: (task.ts - start) / 1000, durationMs: task.dur! / 1000, parts: selfTimes(task, inside, asked) });
   }
   return out;
 }
@@ -138,7 +163,7 @@ export function longTasks(events: readonly TraceEvent[], overMs = LONG_TASK_MS):
  * labelled event around them; script time goes to the outermost function call it
  * ran under, so a framework's inner calls count to the callback that the browser made.
  */
-function selfTimes(task: TraceEvent, inside: readonly TraceEvent[]): { what: string; ms: number }[] {
+function selfTimes(task: TraceEvent, inside: readonly TraceEvent[], asked: Origins): { what: string; ms: number }[] {
   const totals = new Map<string, number>();
   const stack: { e: TraceEvent; what: string; child: number }[] = [{ e: task, what: 'other', child: 0 }];
   const close = (upTo: number) => {
@@ -150,11 +175,14 @@ function selfTimes(task: TraceEvent, inside: readonly TraceEvent[]): { what: str
   };
   for (const e of inside) {
     close(e.ts);
-    const own = label(e);
+    const own = label(e, asked);
     const parent = stack[stack.length - 1]!;
     // Script inside a call belongs to the outermost call; style, layout and paint stand apart even when script forced them.
+    // Promise work that a timer, event or frame left behind counts to it.
     const outerCall = stack.find((s) => s.e.name === 'FunctionCall');
-    const what = SCRIPT_ENTRIES.has(e.name) && outerCall ? outerCall.what : own || parent.what;
+    const entry = stack.find((s) => SCRIPT_ENTRIES.has(s.e.name));
+    const what =
+      e.name === 'RunMicrotasks' && entry ? entry.what : SCRIPT_ENTRIES.has(e.name) && outerCall ? outerCall.what : own || parent.what;
     stack.push({ e, what, child: 0 });
   }
   close(Number.POSITIVE_INFINITY);
