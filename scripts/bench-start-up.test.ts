@@ -94,34 +94,11 @@ describe('long tasks of a trace', () => {
   ];
 
   it('lists the main thread’s tasks over 50 ms since the navigation, with their self times by entry', () => {
+    const task = (startMs: number, durationMs: number, ...parts: [string, number][]) => ({ startMs, durationMs, parts: parts.map(([what, ms]) => ({ what, ms })) });
     expect(longTasks(trace)).toEqual([
-      {
-        startMs: 200,
-        durationMs: 120,
-        parts: [
-          { what: 'prepare chunk-A.js:3:9', ms: 70 },
-          { what: 'layout', ms: 30 },
-          { what: 'timer', ms: 12 },
-          { what: 'other', ms: 8 },
-        ],
-      },
-      {
-        startMs: 400,
-        durationMs: 60,
-        parts: [
-          { what: 'event load', ms: 50 },
-          { what: 'other', ms: 10 },
-        ],
-      },
-      {
-        startMs: 600,
-        durationMs: 80,
-        parts: [
-          { what: 'timer set by nextTask chunk-F.js:1:20 < drawFirstFrames chunk-P.js:2:30', ms: 70 },
-          { what: 'layout', ms: 5 },
-          { what: 'other', ms: 5 },
-        ],
-      },
+      task(200, 120, ['prepare chunk-A.js:3:9', 70], ['layout', 30], ['timer', 12], ['other', 8]),
+      task(400, 60, ['event load', 50], ['other', 10]),
+      task(600, 80, ['timer set by nextTask chunk-F.js:1:20 < drawFirstFrames chunk-P.js:2:30', 70], ['layout', 5], ['other', 5]),
     ]);
   });
 
