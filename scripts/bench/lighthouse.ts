@@ -5,7 +5,7 @@
 // The plain reference draws its map at once; the requesting one signs in with a
 // token and makes its map from the schools reply it asks for on entry, as the app.
 import { spawn } from 'node:child_process';
-import { cpSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Server } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +14,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { bin, freePort, root, serveStatic } from '../lib';
 import { median } from './common';
+import { formatLongTasks, LongTask, longTasks, TraceEvent } from './long-tasks';
 
 const RUNS = 3;
 const REFERENCE_DIR = join(__dirname, 'reference');
@@ -29,6 +30,7 @@ export const TARGETS = {
   mapScore: 95,
   mapTbtOverReference: 50,
   mapLcpRatio: 1.1,
+  mapWorstLcpRatio: 1.25,
   signInScore: 98,
   signInTbtOverReference: 50,
   initialRawKB: 600,
@@ -66,11 +68,14 @@ type Screen = 'sign-in' | 'map';
 type Mode = 'phone' | 'default';
 
 interface Run extends Metrics {
+  round: number;
   build: Build;
   screen: Screen;
   mode: Mode;
   /** Script evaluation and parsing by file, ms, biggest first. */
   bootup: { url: string; scripting: number }[];
+  /** The main thread's tasks over 50 ms. */
+  longTasks: LongTask[];
   warnings: string[];
 }
 
@@ -167,26 +172,56 @@ export interface StartUpResult {
   figures: { chromium: string; runs: Run[]; bundles: Record<Build, Bundles>; targets: Record<string, boolean> };
 }
 
-export interface Medians {
+/** The phone-mode figures of one round: the app and the references measured one after the other. */
+export interface RoundMetrics {
   signIn: Record<'app' | 'reference', Metrics>;
   map: Record<Build, Metrics>;
 }
 
+function medianMetrics(all: readonly Metrics[]): Metrics {
+  const of = (k: keyof Metrics) => median(all.map((m) => m[k]));
+  return { score: of('score'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), cls: of('cls') };
+}
+
+export function medianRound(rounds: readonly RoundMetrics[]): RoundMetrics {
+  const mapOf = (b: Build) => medianMetrics(rounds.map((r) => r.map[b]));
+  return {
+    signIn: { app: medianMetrics(rounds.map((r) => r.signIn.app)), reference: medianMetrics(rounds.map((r) => r.signIn.reference)) },
+    map: { app: mapOf('app'), reference: mapOf('reference'), requesting: mapOf('requesting') },
+  };
+}
+
+const signed = (ms: number) => `${ms >= 0 ? '+' : '−'}${Math.abs(ms).toFixed(0)}`;
+
 /**
  * Pass or fail per target. The map is held to the reference that makes the same
- * request before its map; the plain reference's ratio is shown beside it.
+ * request before its map; the plain reference's ratio is shown beside it. A median
+ * hides a bad round, so blocking time is judged round by round, each against the
+ * reference measured beside it, and the map's paint in its worst round as well.
  */
-export function startUpTargets(m: Medians, appBundles: Bundles): [string, boolean][] {
+export function startUpTargets(rounds: readonly RoundMetrics[], appBundles: Bundles): [string, boolean][] {
+  const m = medianRound(rounds);
   const { app, requesting, reference } = m.map;
+  const over = (pick: (r: RoundMetrics) => number) => (rounds.length === 0 ? NaN : Math.max(...rounds.map(pick)));
+  const mapTbtOver = over((r) => r.map.app.tbt - r.map.requesting.tbt);
+  const signInTbtOver = over((r) => r.signIn.app.tbt - r.signIn.reference.tbt);
+  const worstLcpRatio = over((r) => r.map.app.lcp / r.map.requesting.lcp);
   return [
     [`map score ≥ ${TARGETS.mapScore}`, app.score >= TARGETS.mapScore],
-    [`map TBT ≤ requesting reference + ${TARGETS.mapTbtOverReference} ms`, app.tbt <= requesting.tbt + TARGETS.mapTbtOverReference],
+    [
+      `map TBT ≤ requesting reference + ${TARGETS.mapTbtOverReference} ms, every round (worst ${signed(mapTbtOver)})`,
+      mapTbtOver <= TARGETS.mapTbtOverReference,
+    ],
     [
       `map LCP ≤ ${TARGETS.mapLcpRatio}× requesting reference (${(app.lcp / requesting.lcp).toFixed(2)}×; plain ${(app.lcp / reference.lcp).toFixed(2)}×)`,
       app.lcp <= requesting.lcp * TARGETS.mapLcpRatio,
     ],
+    [`map LCP ≤ ${TARGETS.mapWorstLcpRatio}× requesting reference, worst round (${worstLcpRatio.toFixed(2)}×)`, worstLcpRatio <= TARGETS.mapWorstLcpRatio],
     [`sign-in score ≥ ${TARGETS.signInScore}`, m.signIn.app.score >= TARGETS.signInScore],
-    [`sign-in TBT ≤ reference + ${TARGETS.signInTbtOverReference} ms`, m.signIn.app.tbt <= m.signIn.reference.tbt + TARGETS.signInTbtOverReference],
+    [
+      `sign-in TBT ≤ reference + ${TARGETS.signInTbtOverReference} ms, every round (worst ${signed(signInTbtOver)})`,
+      signInTbtOver <= TARGETS.signInTbtOverReference,
+    ],
     [`initial ≤ ${TARGETS.initialRawKB} kB raw (${(appBundles.initialRaw / 1000).toFixed(1)})`, appBundles.initialRaw / 1000 <= TARGETS.initialRawKB],
   ];
 }
@@ -223,7 +258,9 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
     const version = await browser.version();
 
     const runs: Run[] = [];
-    const measure = async (build: Build, screen: Screen, mode: Mode): Promise<void> => {
+    /** The app's worst phone-mode run of each screen so far (most blocking time), with its trace. */
+    const worst: Partial<Record<Screen, { run: Run; trace: unknown }>> = {};
+    const measure = async (round: number, build: Build, screen: Screen, mode: Mode): Promise<void> => {
       const context = await browser!.createBrowserContext();
       try {
         const page = await context.newPage();
@@ -236,7 +273,9 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
         if (lhr.runtimeError) throw new Error(`Lighthouse, ${build} ${screen}: ${lhr.runtimeError.message}`);
         const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
         const bootup = (lhr.audits['bootup-time']?.details as { items?: { url: string; scripting: number }[] } | undefined)?.items ?? [];
-        runs.push({
+        const trace = result.artifacts.Trace;
+        const run: Run = {
+          round,
           build,
           screen,
           mode,
@@ -246,8 +285,14 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
           tbt: value('total-blocking-time'),
           cls: value('cumulative-layout-shift'),
           bootup: bootup.slice(0, 6).map((b) => ({ url: b.url.replace(urls[build], '/'), scripting: Math.round(b.scripting) })),
+          longTasks: longTasks(trace.traceEvents as unknown as TraceEvent[]),
           warnings: lhr.runWarnings,
-        });
+        };
+        runs.push(run);
+        const before = worst[screen];
+        if (build === 'app' && mode === 'phone' && (!before || run.tbt > before.run.tbt || (run.tbt === before.run.tbt && run.lcp > before.run.lcp))) {
+          worst[screen] = { run, trace };
+        }
         process.stdout.write('.');
       } finally {
         await context.close();
@@ -257,67 +302,84 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
     console.log(`Lighthouse ${RUNS}× each, app and references in turn`);
     for (let round = 0; round < RUNS; round++) {
       // The sign-in pages of the two references are the same page.
-      for (const build of ['app', 'reference'] as const) await measure(build, 'sign-in', 'phone');
-      await measure('app', 'sign-in', 'default');
-      for (const build of BUILDS) await measure(build, 'map', 'phone');
-      await measure('app', 'map', 'default');
+      for (const build of ['app', 'reference'] as const) await measure(round, build, 'sign-in', 'phone');
+      await measure(round, 'app', 'sign-in', 'default');
+      for (const build of BUILDS) await measure(round, build, 'map', 'phone');
+      await measure(round, 'app', 'map', 'default');
     }
     process.stdout.write('\n');
 
-    const pick = (build: Build, screen: Screen, mode: Mode): Metrics => {
-      const mine = runs.filter((r) => r.build === build && r.screen === screen && r.mode === mode);
-      const of = (k: keyof Metrics) => median(mine.map((r) => r[k]));
-      return { score: of('score'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), cls: of('cls') };
+    const one = (round: number, build: Build, screen: Screen): Metrics => {
+      const run = runs.find((r) => r.round === round && r.build === build && r.screen === screen && r.mode === 'phone');
+      if (!run) throw new Error(`no ${build} ${screen} run in round ${round + 1}`);
+      return run;
     };
+    const rounds: RoundMetrics[] = Array.from({ length: RUNS }, (_, r) => ({
+      signIn: { app: one(r, 'app', 'sign-in'), reference: one(r, 'reference', 'sign-in') },
+      map: { app: one(r, 'app', 'map'), reference: one(r, 'reference', 'map'), requesting: one(r, 'requesting', 'map') },
+    }));
+    const medians = medianRound(rounds);
     const out: string[] = [];
-    const row = (label: string, m: Metrics) =>
+    const cells = (m: Metrics) =>
+      `${String(m.score).padStart(6)}${m.fcp.toFixed(0).padStart(8)}${m.lcp.toFixed(0).padStart(8)}${m.tbt.toFixed(0).padStart(8)}${m.cls.toFixed(3).padStart(8)}`;
+    const row = (label: string, m: Metrics, each: Metrics[] = []) =>
+      out.push(`  ${label.padEnd(36)}${cells(m)}${each.length > 0 ? `    rounds ${each.map((e) => `${e.lcp.toFixed(0)}/${e.tbt.toFixed(0)}`).join('  ')}` : ''}`);
+    const header = (rounds: boolean) =>
       out.push(
-        `  ${label.padEnd(36)}${String(m.score).padStart(6)}${m.fcp.toFixed(0).padStart(8)}${m.lcp.toFixed(0).padStart(8)}${m.tbt.toFixed(0).padStart(8)}${m.cls.toFixed(3).padStart(8)}`,
+        `  ${''.padEnd(36)}${'score'.padStart(6)}${'FCP ms'.padStart(8)}${'LCP ms'.padStart(8)}${'TBT ms'.padStart(8)}${'CLS'.padStart(8)}${rounds ? '    each round LCP/TBT ms' : ''}`,
       );
-    const header = () => out.push(`  ${''.padEnd(36)}${'score'.padStart(6)}${'FCP ms'.padStart(8)}${'LCP ms'.padStart(8)}${'TBT ms'.padStart(8)}${'CLS'.padStart(8)}`);
     out.push(`Start-up under Lighthouse (${version}), phone: 4× CPU slowdown, no network throttling, median of ${RUNS}`);
-    header();
-    const screens: [Screen, string][] = [
-      ['sign-in', 'sign-in'],
-      ['map', 'signed-in map'],
-    ];
-    row('sign-in, app', pick('app', 'sign-in', 'phone'));
-    row('sign-in, reference', pick('reference', 'sign-in', 'phone'));
-    for (const build of BUILDS) row(`signed-in map, ${LABELS[build]}`, pick(build, 'map', 'phone'));
-    const medians: Medians = {
-      signIn: { app: pick('app', 'sign-in', 'phone'), reference: pick('reference', 'sign-in', 'phone') },
-      map: { app: pick('app', 'map', 'phone'), reference: pick('reference', 'map', 'phone'), requesting: pick('requesting', 'map', 'phone') },
-    };
+    header(true);
+    row('sign-in, app', medians.signIn.app, rounds.map((r) => r.signIn.app));
+    row('sign-in, reference', medians.signIn.reference, rounds.map((r) => r.signIn.reference));
+    for (const build of BUILDS) row(`signed-in map, ${LABELS[build]}`, medians.map[build], rounds.map((r) => r.map[build]));
     const kB = (n: number) => n / 1000;
-    const targets = startUpTargets(medians, bundles.app);
+    const targets = startUpTargets(rounds, bundles.app);
     out.push('');
     out.push(`Bundles, kB (gzip -9, for information)${'initial raw'.padStart(13)}${'gzip'.padStart(8)}${'lazy raw'.padStart(10)}${'gzip'.padStart(8)}${'files'.padStart(7)}`);
     for (const build of BUILDS) {
       const b = bundles[build];
-      const cells = [kB(b.initialRaw).toFixed(1).padStart(13), kB(b.initialGzip).toFixed(1).padStart(8), kB(b.lazyRaw).toFixed(1).padStart(10)];
-      out.push(`  ${LABELS[build].padEnd(37)}${cells.join('')}${kB(b.lazyGzip).toFixed(1).padStart(8)}${String(b.lazyFiles).padStart(7)}`);
+      const sizes = [kB(b.initialRaw).toFixed(1).padStart(13), kB(b.initialGzip).toFixed(1).padStart(8), kB(b.lazyRaw).toFixed(1).padStart(10)];
+      out.push(`  ${LABELS[build].padEnd(37)}${sizes.join('')}${kB(b.lazyGzip).toFixed(1).padStart(8)}${String(b.lazyFiles).padStart(7)}`);
     }
     out.push('');
     out.push('Targets');
-    for (const [what, met] of targets) out.push(`  ${what.padEnd(70)}${met ? 'met' : 'MISSED'}`);
+    for (const [what, met] of targets) out.push(`  ${what.padEnd(80)}${met ? 'met' : 'MISSED'}`);
     out.push('');
     out.push(`Lighthouse's default mobile mode (simulated slow 4G and 4× CPU), the app, for information, median of ${RUNS}`);
-    header();
-    for (const [screen, label] of screens) row(`${label}`, pick('app', screen, 'default'));
+    header(false);
+    const defaults = (screen: Screen) => medianMetrics(runs.filter((r) => r.build === 'app' && r.screen === screen && r.mode === 'default'));
+    row('sign-in', defaults('sign-in'));
+    row('signed-in map', defaults('map'));
     const mapRuns = runs.filter((r) => r.build === 'app' && r.screen === 'map' && r.mode === 'phone');
     out.push('');
     out.push(`Scripting of the signed-in map by file, app, ms (median run): ${formatBootup(mapRuns)}`);
     for (const build of ['reference', 'requesting'] as const) {
       out.push(`  ${LABELS[build]}: ${formatBootup(runs.filter((r) => r.build === build && r.screen === 'map' && r.mode === 'phone'))}`);
     }
-    const warnings = [...new Set(runs.flatMap((r) => r.warnings))];
-    if (warnings.length > 0) out.push(`Lighthouse warnings: ${warnings.join(' | ')}`);
+    out.push('');
+    for (const screen of ['sign-in', 'map'] as const) {
+      const kept = worst[screen];
+      if (!kept) continue;
+      const file = saveTrace(`start-up-${screen}-worst.trace.json`, kept.trace);
+      const { run } = kept;
+      out.push(`The app's worst ${screen} run (round ${run.round + 1}, LCP ${run.lcp.toFixed(0)}, TBT ${run.tbt.toFixed(0)} ms), trace in ${file}:`);
+      out.push(...(run.longTasks.length > 0 ? formatLongTasks(run.longTasks) : ['    no task over 50 ms']));
+    }
     return { report: out, figures: { chromium: version, runs, bundles, targets: Object.fromEntries(targets) } };
   } finally {
     await browser?.close();
     for (const s of servers) s.close();
     for (const dir of [refOut, requestingOut]) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A trace as DevTools opens it. */
+function saveTrace(name: string, trace: unknown): string {
+  const dir = join(root, 'bench-results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), JSON.stringify(trace));
+  return `bench-results/${name}`;
 }
 
 function formatBootup(runs: Run[]): string {

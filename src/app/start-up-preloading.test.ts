@@ -5,7 +5,8 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { flush } from '../testing/fakes';
 import { PRELOAD_FALLBACK_MS, StartUpService } from './services/start-up.service';
 import { ToastController } from '@ionic/angular';
-import { PreloadWhenSettled, ToastPreparation } from './start-up-preloading';
+import { Observable, Subject } from 'rxjs';
+import { PreloadWhenSettled, StartUpWork, ToastPreparation } from './start-up-preloading';
 
 @Component({ selector: 'app-stub', template: '', standalone: true })
 class StubComponent {}
@@ -73,7 +74,7 @@ describe('start-up order of the router', () => {
     expect(loaded.filter((n) => n === 'perfil')).toHaveLength(1);
   });
 
-  it('signed out, prepares them at once', async () => {
+  it('signed out, prepares them once the sign-in screen is drawn and the page has gone idle', async () => {
     await setUp();
     startUp.tokenReadSettled(false);
     await router.navigateByUrl('/login');
@@ -136,5 +137,80 @@ describe('the toast prepared ahead of the first alert', () => {
     await flush(20);
     expect(toasts.create).toHaveBeenCalledTimes(1);
     expect(toasts.made).toHaveLength(0);
+  });
+});
+
+describe('work that waits for start-up', () => {
+  function setUp() {
+    TestBed.configureTestingModule({});
+    return { startUp: TestBed.inject(StartUpService), work: TestBed.inject(StartUpWork) };
+  }
+  /** A job that records its start and ends when the test says so. */
+  function heldJob(name: string, started: string[]) {
+    const end = new Subject<string>();
+    const job = () =>
+      new Observable<string>((sub) => {
+        started.push(name);
+        return end.subscribe(sub);
+      });
+    return { job, end };
+  }
+
+  it('runs nothing before start-up has settled, then each job in its turn', async () => {
+    const { startUp, work } = setUp();
+    const ran: string[] = [];
+    work.afterSettled(() => ran.push('frames'));
+    work.oneAtATime(() => new Observable<void>((sub) => (ran.push('screen'), sub.complete()))).subscribe();
+    startUp.tokenReadSettled(true);
+    await flush(20);
+    expect(ran).toEqual([]);
+    startUp.screenSettled();
+    await vi.waitFor(() => expect(ran.sort()).toEqual(['frames', 'screen']));
+  });
+
+  it('starts the next screen only once the one before has finished, whether it loaded or failed', async () => {
+    const { startUp, work } = setUp();
+    const started: string[] = [];
+    const first = heldJob('first', started);
+    const second = heldJob('second', started);
+    const third = heldJob('third', started);
+    const results: string[] = [];
+    for (const { job } of [first, second, third]) {
+      work.oneAtATime(job).subscribe({ next: (v) => results.push(v), error: (e: Error) => results.push(`error ${e.message}`) });
+    }
+    startUp.tokenReadSettled(false);
+    await vi.waitFor(() => expect(started).toEqual(['first']));
+    await flush(20);
+    expect(started).toEqual(['first']);
+    first.end.error(new Error('offline'));
+    await vi.waitFor(() => expect(started).toEqual(['first', 'second']));
+    second.end.next('loaded');
+    second.end.complete();
+    await vi.waitFor(() => expect(started).toEqual(['first', 'second', 'third']));
+    expect(results).toEqual(['error offline', 'loaded']);
+  });
+
+  it('drops a job given up before its turn, and goes on with the next', async () => {
+    const { startUp, work } = setUp();
+    const started: string[] = [];
+    const dropped = heldJob('dropped', started);
+    const next = heldJob('next', started);
+    work.oneAtATime(dropped.job).subscribe().unsubscribe();
+    work.oneAtATime(next.job).subscribe();
+    startUp.tokenReadSettled(false);
+    await vi.waitFor(() => expect(started).toEqual(['next']));
+  });
+
+  it('a job that throws fails to its own caller and does not hold up the ones after it', async () => {
+    const { startUp, work } = setUp();
+    const started: string[] = [];
+    const errors: unknown[] = [];
+    work.oneAtATime<void>(() => {
+      throw new Error('broken');
+    }).subscribe({ error: (e: unknown) => errors.push(e) });
+    work.oneAtATime(heldJob('after', started).job).subscribe();
+    startUp.tokenReadSettled(false);
+    await vi.waitFor(() => expect(started).toEqual(['after']));
+    expect(errors).toHaveLength(1);
   });
 });

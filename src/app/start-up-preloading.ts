@@ -1,41 +1,101 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { ToastController } from '@ionic/angular';
-import { Observable, mergeMap, take } from 'rxjs';
+import { firstValueFrom, from, Observable, Subscription } from 'rxjs';
+import { DebugLog } from './services/debug-log.service';
 import { StartUpService } from './services/start-up.service';
+import { BROWSER_SLICES, SliceHost, SliceQueue } from './utils/slices';
+
+/** The browser's clock and yielding; tests hand in their own. */
+export const SLICE_HOST = new InjectionToken<SliceHost>('slice host', { providedIn: 'root', factory: () => BROWSER_SLICES });
 
 /**
- * Prepares every lazy screen in the background, as PreloadAllModules does; on a
- * signed-in start only once the map has settled, since until then their code
- * would compete with it for the processor.
+ * Work that the first screen does not need waits until start-up has settled, and
+ * then runs in short slices that give the main thread back between them, so that
+ * none of it holds up the first paint or a tap.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUpWork {
+  private readonly log = inject(DebugLog);
+  private readonly slices = new SliceQueue((err) => this.log.write('[start-up] deferred work failed', err), inject(SLICE_HOST));
+  private readonly settled = firstValueFrom(inject(StartUpService).settled);
+  /** Settles when the last job queued by `oneAtATime` has finished. */
+  private turn: Promise<void> = this.settled;
+
+  /** Runs `job` in a slice once start-up has settled. */
+  afterSettled(job: () => void): void {
+    void this.settled.then(() => this.slices.add(job));
+  }
+
+  /**
+   * Starts `job` once start-up has settled and the jobs queued this way before it
+   * have finished: a screen's code, fetched and run while another's is, would make
+   * one long task of both. Unsubscribing before its turn drops it.
+   */
+  oneAtATime<T>(job: () => Observable<T>): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      let inner: Subscription | undefined;
+      let dropped = false;
+      const previous = this.turn;
+      this.turn = new Promise<void>((done) => {
+        void previous.then(() =>
+          this.slices.add(() => {
+            if (dropped) return done();
+            try {
+              inner = job().subscribe({
+                next: (v) => subscriber.next(v),
+                error: (err: unknown) => {
+                  done();
+                  subscriber.error(err);
+                },
+                complete: () => {
+                  done();
+                  subscriber.complete();
+                },
+              });
+            } catch (err) {
+              done();
+              subscriber.error(err);
+            }
+          }),
+        );
+      });
+      return () => {
+        dropped = true;
+        inner?.unsubscribe();
+      };
+    });
+  }
+}
+
+/**
+ * Prepares every lazy screen in the background, as PreloadAllModules does, but
+ * only once start-up has settled and one screen at a time.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadWhenSettled implements PreloadingStrategy {
-  private readonly startUp = inject(StartUpService);
+  private readonly work = inject(StartUpWork);
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.startUp.settled.pipe(
-      take(1),
-      mergeMap(() => load()),
-    );
+    return this.work.oneAtATime(load);
   }
 }
 
 /**
  * Makes one toast, never shown, and drops it once the kit has drawn it: the kit
  * loads a component's code on its first use, which the first alert toast would
- * otherwise wait for. At the same moment as the other screens are prepared.
+ * otherwise wait for. In turn with the other screens' preparation.
  */
 @Injectable({ providedIn: 'root' })
 export class ToastPreparation {
-  private readonly startUp = inject(StartUpService);
+  private readonly work = inject(StartUpWork);
   private readonly toasts = inject(ToastController);
   private started = false;
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.startUp.settled.pipe(take(1)).subscribe(() => void this.prepare());
+    this.work.oneAtATime(() => from(this.prepare())).subscribe();
   }
 
   private async prepare(): Promise<void> {

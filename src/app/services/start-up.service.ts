@@ -7,24 +7,24 @@ export const PRELOAD_FALLBACK_MS = 10_000;
 export const IDLE_WAIT_MS = 2000;
 
 /**
- * The moment of start-up that the preloading of the other screens waits for:
- * signed out at once, signed in once the map has settled on screen.
+ * The moment of start-up that work the first screen does not need waits for:
+ * the sign-in screen drawn, or signed in, the map settled on screen.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUpService {
   private readonly settled$ = new AsyncSubject<void>();
   private settling = false;
   private released = false;
-  /** Emits once: signed out at once, signed in when the map is drawn and the page has gone idle. */
+  /** Emits once the first screen is drawn and the page has gone idle: signed in, the map with its tiles. */
   readonly settled: Observable<void> = this.settled$.asObservable();
 
   /**
    * Called by start-up once the token read has completed or failed, after it opened a root.
-   * Signed out, the sign-in screen is cheap and the map comes next: prepare at once.
+   * Signed out, the sign-in screen is cheap: prepare once it is drawn and the page has gone idle.
    */
   tokenReadSettled(signedIn: boolean): void {
     if (!signedIn) {
-      this.release();
+      this.screenSettled();
       return;
     }
     // A map whose tiles never finish must not keep the other screens unprepared for ever.

@@ -502,12 +502,10 @@ describe('AlertesPage', () => {
         http.expectOne(LAYERS).flush(JSON.stringify(SET));
         expect([frames(), topRight().length, page.timebar().titleForSlider()]).toEqual([[], 0, '']);
         await vi.advanceTimersByTimeAsync(BASE_DRAWN_FALLBACK_MS - 1);
-        expect(frames()).toEqual([]);
+        expect([frames(), topRight().length]).toEqual([[], 0]);
+        // Then start-up counts as settled, and the controls and frames come in slices after it.
         await vi.advanceTimersByTimeAsync(1);
-        expect([frames().length, topRight().length]).toEqual([0, 2]);
-        await vi.advanceTimersByTimeAsync(1);
-        await Promise.resolve();
-        expect(frames()).toHaveLength(1);
+        await vi.waitFor(() => expect([frames().length, topRight().length]).toEqual([1, 2]));
       } finally {
         vi.useRealTimers();
       }

@@ -10,6 +10,7 @@ import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { StartUpService } from '../../services/start-up.service';
+import { StartUpWork } from '../../start-up-preloading';
 import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel, MAP_TOOLBAR_COLOUR_NAMES, maxAlertOf } from '../../utils/levels';
 import { afterNextPaint, nextTask } from '../../utils/paint-timing';
@@ -48,6 +49,7 @@ export class AlertesPage {
   private readonly log = inject(DebugLog);
   private readonly modals = inject(ModalController);
   private readonly startUp = inject(StartUpService);
+  private readonly work = inject(StartUpWork);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
   /** The radar time bar, its frames and the controls at the top right. */
@@ -129,8 +131,9 @@ export class AlertesPage {
     this.untilDestroyed(
       this.api.getLayersMap(
         // The street map comes first: the frames' tiles and controls would hold back its first paint.
-        // Then the controls, and after them the frames, a layer per task, so that none holds up a tap for long.
-        (reply) => void baseDrawn.then(() => this.map && this.timebar().layerSetArrived(reply, nextTask())),
+        // Then, once start-up has settled, the controls, and after them the frames, a layer per task,
+        // so that none holds up a tap for long.
+        (reply) => void baseDrawn.then(() => this.work.afterSettled(() => this.map && this.timebar().layerSetArrived(reply, nextTask()))),
         (err) => this.log.write('[alertes] weather layers not read:', err.message),
       ),
     );
@@ -148,11 +151,15 @@ export class AlertesPage {
 
   /**
    * Settles once the layer's first tiles are on screen (they have loaded and the
-   * next frame has been painted), or after a while if they never finish.
+   * next frame has been painted), or after a while if they never finish: then the
+   * map counts as settled for start-up as well.
    */
   private drawnOnScreen(layer: L.TileLayer): Promise<void> {
     return new Promise<void>((ok) => {
-      const fallback = setTimeout(ok, BASE_DRAWN_FALLBACK_MS);
+      const fallback = setTimeout(() => {
+        this.startUp.screenSettled();
+        ok();
+      }, BASE_DRAWN_FALLBACK_MS);
       layer.once('load', () => {
         clearTimeout(fallback);
         afterNextPaint(ok);
