@@ -177,6 +177,51 @@ describe('PerfilPage', () => {
       expect(page.user()).toEqual({ ...RECORD, phone: 'new' });
     });
 
+    it.each([
+      ['in order', [0, 1]],
+      ['newer first: the older one is dropped', [1, 0]],
+    ])('two reads answered %s: the newer read\'s record stays', async (_order, answering) => {
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      const reads = http.match({ method: 'GET', url: PROFILE });
+      const replies = [{ ...RECORD, phone: 'older' }, { ...RECORD, phone: 'newer' }];
+      for (const i of answering) reads[i].flush(JSON.stringify(replies[i]));
+      await flush();
+      expect(page.user().phone).toBe('newer');
+    });
+
+    it.each([
+      ['before the save was answered', false],
+      ['after the save succeeded', true],
+    ])('a read sent before a save and answering %s cannot undo the saved values', async (_when, savedFirst) => {
+      await enteredWith();
+      page.ionViewWillEnter();
+      const late = http.expectOne({ method: 'GET', url: PROFILE });
+      page.user().phone = 'saved';
+      page.guardar();
+      const put = http.expectOne({ method: 'PUT', url: PROFILE });
+      if (savedFirst) put.flush('');
+      late.flush(JSON.stringify({ ...RECORD, phone: 'stale' }));
+      if (!savedFirst) put.flush('');
+      await flush();
+      expect(messages()).toEqual([SAVED]);
+      expect(page.user()).toEqual({ ...RECORD, phone: 'saved' });
+    });
+
+    it('a read sent during a save and answering after its success is dropped; the next entry reads again', async () => {
+      await enteredWith();
+      page.user().phone = 'saved';
+      page.guardar();
+      page.ionViewWillEnter();
+      const during = http.expectOne({ method: 'GET', url: PROFILE });
+      http.expectOne({ method: 'PUT', url: PROFILE }).flush('');
+      during.flush(JSON.stringify({ ...RECORD, phone: 'stale' }));
+      await flush();
+      expect(page.user().phone).toBe('saved');
+      await enteredWith({ ...RECORD, phone: 'saved', email: 'from-service@example.org' });
+      expect(page.user()).toEqual({ ...RECORD, phone: 'saved', email: 'from-service@example.org' });
+    });
+
     it('a failed read or a reply that is not a record keeps the record held', async () => {
       await enteredWith();
       page.ionViewWillEnter();
