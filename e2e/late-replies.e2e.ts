@@ -1,4 +1,4 @@
-import { Page, Request, Response, Route } from '@playwright/test';
+import { APIResponse, Page, Request, Route } from '@playwright/test';
 import { banner } from './official-alerts-helpers';
 import { expect, test } from './fixtures';
 import { apiPath, colourOf, demo, FIXED_NOW, LEVEL_RGB, resetDemo, screenshot, settled, signIn, TOOLBAR_BLUE } from './helpers';
@@ -11,7 +11,7 @@ const MAX_ALERT = 'api/profile/max_alert';
 /** Replies read from the service when asked, and handed to the app only when the test lets them go. */
 async function holdReplies(page: Page) {
   const holding = new Set<string>();
-  const held: { route: Route; response: Response; request: Request }[] = [];
+  const held: { route: Route; response: APIResponse; request: Request }[] = [];
   await page.route(
     (url) => [SCHOOLS, MAX_ALERT].some((path) => url.pathname.endsWith(`/${path}`)),
     async (route) => {

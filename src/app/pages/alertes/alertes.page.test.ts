@@ -393,27 +393,25 @@ describe('AlertesPage', () => {
     /** Answers a request, and the requests that a schools reply sends in turn. */
     const answer = (url: string, req: TestRequest, reply: unknown) => (url === SCHOOLS ? answerSchools(reply, req) : req.flush(JSON.stringify(reply)));
 
-    it.each(kinds)('%s: replies in order, the newer one is shown', (_kind, url, sendTwo, older, newer, shown, _olderShown, newerShown) => {
-      created();
-      enterWith([A]);
-      sendTwo();
-      const [first, second] = http.match(url);
-      answer(url, first, older);
-      answer(url, second, newer);
-      expect(shown()).toEqual(newerShown);
-    });
+    const orders: [string, number[]][] = [
+      ['in order', [0, 1]],
+      ['newer first: the older one is dropped', [1, 0]],
+    ];
 
-    it.each(kinds)('%s: the older reply after the newer one is dropped, and logged', (kind, url, sendTwo, older, newer, shown, olderShown, newerShown) => {
-      created();
-      enterWith([A]);
-      sendTwo();
-      const [first, second] = http.match(url);
-      answer(url, second, newer);
-      answer(url, first, older);
-      expect(shown()).toEqual(newerShown);
-      expect(shown()).not.toEqual(olderShown);
-      expect(log.lines.at(-1)).toContain(`an older ${kind} reply dropped`);
-    });
+    it.each(kinds.flatMap(([kind, ...rest]) => orders.map(([name, answering]) => [kind, name, answering, ...rest] as const)))(
+      '%s: replies %s, the newer one stays shown',
+      (kind, _order, answering, url, sendTwo, older, newer, shown, olderShown, newerShown) => {
+        created();
+        enterWith([A]);
+        sendTwo();
+        const requests = http.match(url);
+        const replies = [older, newer];
+        for (const i of answering) answer(url, requests[i], replies[i]);
+        expect(shown()).toEqual(newerShown);
+        expect(shown()).not.toEqual(olderShown);
+        expect(log.lines.some((l) => l.includes(`an older ${kind} reply dropped`))).toBe(answering[0] === 1);
+      },
+    );
 
     it('an unusable newer reply leaves the map open to the older one, which is still newer than what it shows', () => {
       created();
