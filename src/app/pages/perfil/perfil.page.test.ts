@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { IonicModule, ToastController, ToastOptions } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { expectBackButtonLeavesOnlyInView, FakePhonePlatform, fakeProviders, flush, MemoryLog } from '../../../testing/fakes';
-import { ApiConectionService } from '../../services/api-conection.service';
+import { ApiConectionService, REQUEST_TIME_LIMIT_MS } from '../../services/api-conection.service';
 import { UserProfile } from '../../services/records';
 import { PerfilPageModule } from './perfil.module';
 import { CONNECTION_PROBLEM, PerfilPage, SAVED } from './perfil.page';
@@ -150,6 +150,23 @@ describe('PerfilPage', () => {
       again.flush('');
       await flush();
       expect(messages()).toEqual([CONNECTION_PROBLEM, SAVED]);
+    });
+
+    it('a save the service never answers ends after the time limit as a failure: the toast, the edits kept', async () => {
+      await enteredWith();
+      page.user().phone = '555';
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        page.guardar();
+        const put = http.expectOne({ method: 'PUT', url: PROFILE });
+        vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+        expect(put.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+      await flush();
+      expect(messages()).toEqual([CONNECTION_PROBLEM]);
+      expect(page.user().phone).toBe('555');
     });
 
     it('two taps send two saves and show two toasts', async () => {
