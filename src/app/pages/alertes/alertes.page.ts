@@ -80,7 +80,7 @@ export class AlertesPage {
   point: L.LatLngTuple[] = [];
   map: L.Map | null = null;
   pois: L.LayerGroup | null = null;
-  /** The official alerts banner, as of the map's creation. */
+  /** The official alerts banner, as of the first reply since the map was made. */
   readonly notifSMC = signal(false);
   readonly backgroundSMC = signal<string | undefined>(undefined);
 
