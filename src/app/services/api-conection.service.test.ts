@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MemoryLog, fakeProviders, flush } from '../../testing/fakes';
-import { ApiConectionService, ApiError } from './api-conection.service';
+import { ApiConectionService, ApiError, REQUEST_TIME_LIMIT_MS } from './api-conection.service';
 
 const ROOT = 'http://127.0.0.1:8200/';
 const TOKEN = 'Token abc123';
@@ -119,6 +119,58 @@ describe('ApiConectionService', () => {
       api.getCity(() => undefined);
       http.expectOne(`${ROOT}api/profile/city`).flush('x', { status: 403, statusText: 'Forbidden' });
       expect(log.lines.join('\n')).toContain('getCity');
+      expect(log.lines.join('\n')).not.toContain('abc123');
+    });
+  });
+
+  describe('the time limit', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, Call, string]>([
+      ['getToken', (a, ok, f) => a.getToken('anna', 's3cret', ok, f), `${ROOT}api-token-auth/`],
+      ['getSchools', (a, ok, f) => a.getSchools(ok, f), `${ROOT}api/profile/schools`],
+      ['getObjectOfURL', (a, ok, f) => a.getObjectOfURL(`${ROOT}api/schools/7`, ok, f), `${ROOT}api/schools/7`],
+      ['changeUserInfo', (a, ok, f) => a.changeUserInfo(profile, ok, f), `${ROOT}api/profile`],
+      ['changeActionDone', (a, ok, f) => a.changeActionDone(3, ok, f), `${ROOT}api/actions/3/change_done`],
+    ])('%s unanswered ends in its failure path at the limit, its request aborted', (_name, call, url) => {
+      api.token = TOKEN;
+      const ok = vi.fn();
+      const fail = vi.fn();
+      call(api, ok, fail);
+      const req = http.expectOne(url);
+      vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS - 1);
+      expect(fail).not.toHaveBeenCalled();
+      expect(req.cancelled).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(fail).toHaveBeenCalledOnce();
+      expect(fail.mock.calls[0][0]).toBeInstanceOf(ApiError);
+      expect(fail.mock.calls[0][0].message).toContain('no reply within 30 s');
+      // Cancelled: the connection is freed and no late reply can reach the caller.
+      expect(req.cancelled).toBe(true);
+      vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail).toHaveBeenCalledOnce();
+    });
+
+    it('a reply just inside the limit is applied and ends the clock', () => {
+      const ok = vi.fn();
+      const fail = vi.fn();
+      api.getCity(ok, fail);
+      vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS - 1);
+      http.expectOne(`${ROOT}api/profile/city`).flush('{"city":"Vilanova"}');
+      vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+      expect(ok).toHaveBeenCalledExactlyOnceWith({ city: 'Vilanova' });
+      expect(fail).not.toHaveBeenCalled();
+    });
+
+    it('without a failure path, the hung request goes to the debug log, never the token', () => {
+      api.token = TOKEN;
+      api.getMaxAlert(() => undefined);
+      const req = http.expectOne(`${ROOT}api/profile/max_alert`);
+      vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+      expect(req.cancelled).toBe(true);
+      expect(log.lines.join('\n')).toMatch(/getMaxAlert.*no reply within 30 s/);
       expect(log.lines.join('\n')).not.toContain('abc123');
     });
   });

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subscription, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DebugLog } from './debug-log.service';
 import {
@@ -19,6 +19,12 @@ export type Success<T> = (reply: T) => void;
 export type Failure = (error: ApiError) => void;
 
 type TextOptions = { headers: HttpHeaders; responseType: 'text' };
+
+/**
+ * How long any request may go unanswered. A phone in a dead zone can hold one for
+ * minutes, and hung requests to one origin hold back every later one to it.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 /** Operations whose reply nobody reads: an empty reply is fine there. */
 const NOT_READ = false;
@@ -125,19 +131,27 @@ export class ApiConectionService {
    */
   private send<T>(operation: string, url: string, request: (options: TextOptions) => Observable<string>, ok: Success<T>, fail?: Failure, replyRead = true): Subscription {
     this.recuperarToken();
-    return request({ headers: this.httpOptions.headers, responseType: 'text' }).subscribe({
-      next: (text) => {
-        let reply: T;
-        try {
-          reply = text === '' && !replyRead ? (null as T) : (JSON.parse(text) as T);
-        } catch {
-          this.fail(new ApiError(operation, url, 200, 'the reply is not JSON'), fail);
-          return;
-        }
-        ok(reply);
-      },
-      error: (err: unknown) => this.fail(this.describe(operation, url, err), fail),
-    });
+    return request({ headers: this.httpOptions.headers, responseType: 'text' })
+      .pipe(
+        // Ending the inner request aborts it, so its connection is freed and a late reply never arrives.
+        timeout({
+          first: REQUEST_TIME_LIMIT_MS,
+          with: () => throwError(() => new ApiError(operation, url, 0, `no reply within ${REQUEST_TIME_LIMIT_MS / 1000} s`)),
+        }),
+      )
+      .subscribe({
+        next: (text) => {
+          let reply: T;
+          try {
+            reply = text === '' && !replyRead ? (null as T) : (JSON.parse(text) as T);
+          } catch {
+            this.fail(new ApiError(operation, url, 200, 'the reply is not JSON'), fail);
+            return;
+          }
+          ok(reply);
+        },
+        error: (err: unknown) => this.fail(this.describe(operation, url, err), fail),
+      });
   }
 
   private failNow(error: ApiError, fail?: Failure): Subscription {
@@ -158,6 +172,7 @@ export class ApiConectionService {
   }
 
   private describe(operation: string, url: string, err: unknown): ApiError {
+    if (err instanceof ApiError) return err;
     if (err instanceof HttpErrorResponse) {
       const detail = err.status === 0 ? 'no connection' : err.statusText || 'error';
       return new ApiError(operation, url, err.status, detail);

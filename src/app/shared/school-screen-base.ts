@@ -4,6 +4,7 @@ import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
 import { OpenerRecord, SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
+import { ReplyOrder } from '../services/reply-order';
 import { untilDestroyed } from '../services/until-destroyed';
 
 /**
@@ -16,6 +17,8 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
   protected readonly api = inject(ApiConectionService);
   protected readonly log = inject(DebugLog);
   protected readonly untilDestroyed = untilDestroyed();
+  /** The order of the fetch that replaces what the screen shows (its record, or its list of current alerts). */
+  protected readonly fetchOrder: ReplyOrder;
   /** The school the screen was opened with; none when its history state was lost. */
   private readonly handed: Partial<School> | null;
   /** Set when the screen was opened without a school. */
@@ -35,6 +38,7 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
     private readonly path: string,
     tag: string,
   ) {
+    this.fetchOrder = new ReplyOrder(() => this.log.write(`[${tag}] an older reply dropped`));
     const handed = this.navigation.argument();
     this.handed = handed;
     inject(EventsService)

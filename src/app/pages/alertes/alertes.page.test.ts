@@ -211,15 +211,8 @@ describe('AlertesPage', () => {
       expect(toolbar.color).toBe(colour);
     });
 
-    it('the last reply to arrive decides, and a failure keeps the colour after announcing the refresh', () => {
-      created({ max_alert: 2 });
-      page.refreshStatusAlerts();
-      page.refreshStatusAlerts();
-      const [first, second] = http.match(MAX_ALERT);
-      second.flush('{"max_alert": 1}');
-      first.flush('{"max_alert": 3}');
-      expect(page.maximaAlertaColor()).toBe('alert3');
-      order.length = 0;
+    it('a failure keeps the colour after announcing the refresh', () => {
+      created({ max_alert: 3 });
       page.refreshStatusAlerts();
       http.expectOne(MAX_ALERT).flush('', { status: 503, statusText: 'Unavailable' });
       expect(order).toEqual(['notification:tabs']);
@@ -327,17 +320,17 @@ describe('AlertesPage', () => {
       expect(area().querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
     });
 
-    it('overlapping refreshes: the last reply to arrive wins, and only the first creates the map', () => {
+    it('overlapping refreshes: only the first reply to arrive creates the map', () => {
       created();
       page.ionViewDidEnter();
       events.publish('notification:alertes');
       const [first, second] = http.match(SCHOOLS);
-      answerSchools([B], second);
-      const map = page.map;
       answerSchools([A, C], first);
+      const map = page.map;
+      answerSchools([B], second);
       expect(page.map).toBe(map);
-      expect(markerUrls()).toEqual([A.pointer_map_url, C.pointer_map_url]);
-      expect(centre()).toEqual([A.latitude, A.longitude, 13]);
+      expect(markerUrls()).toEqual([B.pointer_map_url]);
+      expect(centre()).toEqual([B.latitude, B.longitude, 13]);
       expect(area().querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
     });
 
@@ -387,6 +380,48 @@ describe('AlertesPage', () => {
       expect(page.pois!.getLayers().map((m) => (m as L.Marker).getLatLng().lat)).toEqual([A.latitude, 41.6, C.latitude]);
       expect(markerUrls()).toEqual([A.pointer_map_url, B.pointer_map_url, C.pointer_map_url]);
       expect(log.lines.join('\n')).toContain('6 schools left off the map');
+    });
+  });
+
+  describe('a late reply', () => {
+    /** Each kind of reply that replaces what the map shows: how two of its requests are sent, an older and a newer reply, and what is shown. */
+    const kinds: [string, string, () => void, unknown, unknown, () => unknown, unknown, unknown][] = [
+      ['schools', SCHOOLS, () => (page.ionViewDidEnter(), events.publish('notification:alertes')), [A, C], [B], () => markerUrls(), [A.pointer_map_url, C.pointer_map_url], [B.pointer_map_url]],
+      ['maximum level', MAX_ALERT, () => (page.refreshStatusAlerts(), page.refreshStatusAlerts()), { max_alert: 3 }, { max_alert: 0 }, () => page.maximaAlertaColor(), 'alert3', 'toolbar'],
+    ];
+
+    /** Answers a request, and the requests that a schools reply sends in turn. */
+    const answer = (url: string, req: TestRequest, reply: unknown) => (url === SCHOOLS ? answerSchools(reply, req) : req.flush(JSON.stringify(reply)));
+
+    const orders: [string, number[]][] = [
+      ['in order', [0, 1]],
+      ['newer first: the older one is dropped', [1, 0]],
+    ];
+
+    it.each(kinds.flatMap(([kind, ...rest]) => orders.map(([name, answering]) => [kind, name, answering, ...rest] as const)))(
+      '%s: replies %s, the newer one stays shown',
+      (kind, _order, answering, url, sendTwo, older, newer, shown, olderShown, newerShown) => {
+        created();
+        enterWith([A]);
+        sendTwo();
+        const requests = http.match(url);
+        const replies = [older, newer];
+        for (const i of answering) answer(url, requests[i], replies[i]);
+        expect(shown()).toEqual(newerShown);
+        expect(shown()).not.toEqual(olderShown);
+        expect(log.lines.some((l) => l.includes(`an older ${kind} reply dropped`))).toBe(answering[0] === 1);
+      },
+    );
+
+    it('an unusable newer reply leaves the map open to the older one, which is still newer than what it shows', () => {
+      created();
+      enterWith([A]);
+      events.publish('notification:alertes');
+      events.publish('notification:alertes');
+      const [first, second] = http.match(SCHOOLS);
+      answerSchools({ not: 'a list' }, second);
+      answerSchools([C], first);
+      expect(markerUrls()).toEqual([C.pointer_map_url]);
     });
   });
 
@@ -667,6 +702,78 @@ describe('AlertesPage', () => {
       expect(modals.shown).toEqual([0, 1]);
       // Opening and closing it asks nothing of the service and is no entry of the map.
       expect(http.match(() => true)).toEqual([]);
+    });
+  });
+
+  describe('the layer set and the official alerts after a failure', () => {
+    const BANNER_ON = { max_alert: 2, alerts: [] };
+    /** Each kind, its success reply, and the other kind, which is answered at once wherever it is asked. */
+    const kinds: [string, string, unknown, string][] = [
+      ['the layer set', LAYERS, NO_LAYERS, OFFICIALS],
+      ['the official alerts', OFFICIALS, BANNER_ON, LAYERS],
+    ];
+
+    /** Enters, answers the schools and the maximum level, and the other kind; the kind's own requests stay open. */
+    function enter(other: string): void {
+      page.ionViewDidEnter();
+      http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
+      for (const r of http.match(MAX_ALERT)) r.flush('{"max_alert": 1}');
+      for (const r of http.match(other)) r.flush(JSON.stringify(other === LAYERS ? NO_LAYERS : { max_alert: 0, alerts: [] }));
+    }
+
+    it.each(kinds)('%s failed: asked again once at the next entry, not on events, until a request succeeds', (_kind, url, ok, other) => {
+      created();
+      enter(other);
+      http.expectOne(url).flush('', { status: 503, statusText: 'Unavailable' });
+      events.publish('notification:alertes');
+      answerSchools([B]);
+      expect(http.match(url)).toEqual([]);
+      page.ionViewWillLeave();
+      enter(other);
+      // A failure of the request asked again is asked again at the entry after.
+      http.expectOne(url).error(new ProgressEvent('error'));
+      page.ionViewWillLeave();
+      enter(other);
+      const third = http.expectOne(url);
+      // Still unanswered at the next entry: it is not asked a second time beside it.
+      page.ionViewWillLeave();
+      enter(other);
+      expect(http.match(url)).toEqual([]);
+      third.flush(JSON.stringify(ok));
+      page.ionViewWillLeave();
+      enter(other);
+      expect(http.match(url)).toEqual([]);
+    });
+
+    it('the banner of a request asked again shows its reply, which then stays', () => {
+      created();
+      enter(LAYERS);
+      http.expectOne(OFFICIALS).flush('', { status: 500, statusText: 'Server Error' });
+      expect(page.notifSMC()).toBe(false);
+      page.ionViewWillLeave();
+      enter(LAYERS);
+      http.expectOne(OFFICIALS).flush(JSON.stringify(BANNER_ON));
+      expect(page.notifSMC()).toBe(true);
+      expect(page.backgroundSMC()).toBe('var(--color-alerta-2)');
+      page.ionViewWillLeave();
+      enter(LAYERS);
+      expect(http.match(OFFICIALS)).toEqual([]);
+      expect(page.notifSMC()).toBe(true);
+    });
+
+    it('a layer set asked again draws the time bar', async () => {
+      const SET = { ...NO_LAYERS, labels: ['2026-03-09T10:00:00Z', '2026-03-09T10:10:00Z'] };
+      created();
+      enter(OFFICIALS);
+      http.expectOne(LAYERS).flush('', { status: 502, statusText: 'Bad Gateway' });
+      page.ionViewWillLeave();
+      enter(OFFICIALS);
+      http.expectOne(LAYERS).flush(JSON.stringify(SET));
+      // The bar waits for the street map's first tiles, or for a while when they never come.
+      page.map!.eachLayer((l) => void (l instanceof L.TileLayer && l.fire('load')));
+      await new Promise<void>((ok) => afterNextPaint(ok));
+      await nextTask();
+      expect(page.timebar().titleForSlider()).toBe('09/03/2026 11:00');
     });
   });
 

@@ -10,6 +10,7 @@ import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { StartUpService } from '../../services/start-up.service';
+import { ReplyOrder } from '../../services/reply-order';
 import { StartUpWork } from '../../start-up-preloading';
 import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel, MAP_TOOLBAR_COLOUR_NAMES, maxAlertOf } from '../../utils/levels';
@@ -57,8 +58,19 @@ export class AlertesPage {
   private readonly untilDestroyed = untilDestroyed();
   private readonly backExit = new BackButtonExit(this.platform);
   private resizes: ResizeObserver | null = null;
+  /** Settles once the street map's first tiles are on screen; the weather frames wait for it. */
+  private baseDrawn: Promise<void> = Promise.resolve();
   private zooming = false;
   private recentreAfterZoom = false;
+  private readonly schoolsOrder = new ReplyOrder(() => this.log.write('[alertes] an older schools reply dropped'));
+  private readonly maxOrder = new ReplyOrder(() => this.log.write('[alertes] an older maximum level reply dropped'));
+  private readonly cityOrder = new ReplyOrder(() => this.log.write('[alertes] an older municipality reply dropped'));
+  /**
+   * Set when the layer set's or the banner's request failed: each is asked again at the
+   * next entry until one succeeds, or one failure would hide radar and warnings for days.
+   */
+  private askLayersAgain = false;
+  private askOfficialAgain = false;
   /** The official alerts panel from its making until it has closed, so that a second tap opens no second one. */
   private panel: Promise<HTMLIonModalElement> | null = null;
 
@@ -70,7 +82,7 @@ export class AlertesPage {
   point: L.LatLngTuple[] = [];
   map: L.Map | null = null;
   pois: L.LayerGroup | null = null;
-  /** The official alerts banner, as of the map's creation. */
+  /** The official alerts banner, as of the first reply since the map was made. */
   readonly notifSMC = signal(false);
   readonly backgroundSMC = signal<string | undefined>(undefined);
 
@@ -83,10 +95,14 @@ export class AlertesPage {
     this.refreshStatusAlerts();
     this.untilDestroyed(
       this.api.getCity(
-        (reply) => {
-          if (typeof reply?.city === 'string') this.title.set(reply.city);
-          else this.log.write('[alertes] the municipality reply carries no city');
-        },
+        this.cityOrder.next((reply) => {
+          if (typeof reply?.city !== 'string') {
+            this.log.write('[alertes] the municipality reply carries no city');
+            return false;
+          }
+          this.title.set(reply.city);
+          return true;
+        }),
         (err) => this.log.write('[alertes] municipality not read:', err.message),
       ),
     );
@@ -96,6 +112,8 @@ export class AlertesPage {
     // The container only has its final size once the page transition is over.
     this.map?.invalidateSize();
     this.refreshSchools();
+    if (this.askLayersAgain) this.askLayerSet();
+    if (this.askOfficialAgain) this.askOfficialAlerts();
     this.backExit.take();
   }
 
@@ -107,7 +125,7 @@ export class AlertesPage {
   refreshSchools(): void {
     this.untilDestroyed(
       this.api.getSchools(
-        (reply) => this.schoolsArrived(reply),
+        this.schoolsOrder.next((reply) => this.schoolsArrived(reply)),
         (err) => this.log.write('[alertes] schools not read:', err.message),
       ),
     );
@@ -126,17 +144,9 @@ export class AlertesPage {
     const base = L.tileLayer(environment.tileUrl, { minZoom: BASE_MIN_ZOOM, maxZoom: BASE_MAX_ZOOM, maxNativeZoom: BASE_MAX_NATIVE_ZOOM })
       .once('load', () => this.startUp.screenSettled())
       .addTo(this.map);
-    const baseDrawn = this.drawnOnScreen(base);
+    this.baseDrawn = this.drawnOnScreen(base);
     this.timebar().attach(this.map);
-    this.untilDestroyed(
-      this.api.getLayersMap(
-        // The street map comes first: the frames' tiles and controls would hold back its first paint.
-        // Then, once start-up has settled, the controls, and after them the frames, a layer per task,
-        // so that none holds up a tap for long.
-        (reply) => void baseDrawn.then(() => this.work.afterSettled(() => this.map && this.timebar().layerSetArrived(reply, nextTask()))),
-        (err) => this.log.write('[alertes] weather layers not read:', err.message),
-      ),
-    );
+    this.askLayerSet();
     this.map.on('zoomstart', () => (this.zooming = true));
     this.map.on('zoomend', () => {
       this.zooming = false;
@@ -167,15 +177,35 @@ export class AlertesPage {
     });
   }
 
-  /** The banner shows the official alerts as they were when the map was made: asked once, never again. */
+  private askLayerSet(): void {
+    this.askLayersAgain = false;
+    this.untilDestroyed(
+      this.api.getLayersMap(
+        // The street map comes first: the frames' tiles and controls would hold back its first paint.
+        // Then, once start-up has settled, the controls, and after them the frames, a layer per task,
+        // so that none holds up a tap for long.
+        (reply) => void this.baseDrawn.then(() => this.work.afterSettled(() => this.map && this.timebar().layerSetArrived(reply, nextTask()))),
+        (err) => {
+          this.askLayersAgain = true;
+          this.log.write('[alertes] weather layers not read:', err.message);
+        },
+      ),
+    );
+  }
+
+  /** The banner shows the official alerts of the first reply: after it, they are never asked again. */
   private askOfficialAlerts(): void {
+    this.askOfficialAgain = false;
     this.untilDestroyed(
       this.api.getAlertsSMC(
         (reply) => {
           this.backgroundSMC.set(officialMaxColour(reply?.max_alert));
           this.notifSMC.set(officialAlertsActive(reply?.max_alert));
         },
-        (err) => this.log.write('[alertes] official alerts not read:', err.message),
+        (err) => {
+          this.askOfficialAgain = true;
+          this.log.write('[alertes] official alerts not read:', err.message);
+        },
       ),
     );
   }
@@ -251,11 +281,15 @@ export class AlertesPage {
     this.events.publish('notification:tabs');
     this.untilDestroyed(
       this.api.getMaxAlert(
-        (reply) => {
+        this.maxOrder.next((reply) => {
           const max = maxAlertOf(reply);
-          if (max) this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, max.level));
-          else this.log.write('[alertes] the maximum level reply is not a record; the toolbar keeps its colour');
-        },
+          if (!max) {
+            this.log.write('[alertes] the maximum level reply is not a record; the toolbar keeps its colour');
+            return false;
+          }
+          this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, max.level));
+          return true;
+        }),
         (err) => this.log.write('[alertes] maximum alert level not read:', err.message),
       ),
     );
@@ -265,12 +299,12 @@ export class AlertesPage {
     void this.navigation.openSchool(poi);
   }
 
-  /** Everything from the indicator's opening to its closing runs in this one step. */
-  private schoolsArrived(reply: unknown): void {
+  /** Everything from the indicator's opening to its closing runs in this one step. False when the map kept what it showed. */
+  private schoolsArrived(reply: unknown): boolean {
     // Items that are not records at all make it no list of schools; records without a position are left off one by one.
     if (!Array.isArray(reply) || reply.some((item) => item === null || typeof item !== 'object' || Array.isArray(item))) {
       this.log.write('[alertes] the schools reply is not a list of records; the map keeps what it shows');
-      return;
+      return false;
     }
     const drawable = reply.filter(isDrawable);
     if (drawable.length < reply.length) {
@@ -282,6 +316,7 @@ export class AlertesPage {
     this.refreshPoints();
     this.refreshStatusAlerts();
     void this.loading.dismiss();
+    return true;
   }
 
   /**

@@ -99,6 +99,20 @@ describe('CentreAlertaPage', () => {
   });
 
   it.each([
+    ['in order', [0, 1]],
+    ['newer first: the older one is dropped', [1, 0]],
+  ])('two events\' alert lists answered %s: the newer event\'s list stays with its record', (_order, answering) => {
+    const page = shown([alert('Pluja')]);
+    const lists = [`${handed.current_alerts_listing}?first`, `${handed.current_alerts_listing}?second`];
+    events.publish('notification:centre-alerta', aSchool(5, 3, { current_alerts_listing: lists[0] }));
+    events.publish('notification:centre-alerta', aSchool(5, 1, { current_alerts_listing: lists[1] }));
+    const replies = [[alert('Vent')], [alert('Neu')]];
+    for (const i of answering) http.expectOne(lists[i]).flush(JSON.stringify(replies[i]));
+    expect(page.school().alert_level).toBe(1);
+    expect(page.school_alerts().map((a) => a.type.name)).toEqual(['Neu']);
+  });
+
+  it.each([
     ['a failed fetch', () => http.expectOne(handed.current_alerts_listing).flush('', { status: 503, statusText: 'Unavailable' })],
     ['a reply that is not a list', () => http.expectOne(handed.current_alerts_listing).flush('{"results":[]}')],
   ])('%s keeps the list shown and is logged', (_what, reply) => {

@@ -65,13 +65,14 @@ export class CentreAlertaPage extends SchoolScreenBase {
     this.untilDestroyed(
       this.api.getObjectOfURL<unknown>(
         url,
-        (reply) => {
+        this.fetchOrder.next((reply) => {
           if (!Array.isArray(reply)) {
             this.log.write('[centre-alerta] the current alerts reply is not a list', url);
-            return;
+            return false;
           }
           this.school_alerts.set(reply as CurrentAlert[]);
-        },
+          return true;
+        }),
         (error) => this.log.write('[centre-alerta] current alerts not fetched:', error.message),
       ),
     );

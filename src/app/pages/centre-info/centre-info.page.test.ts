@@ -106,6 +106,18 @@ describe('CentreInfoPage', () => {
   });
 
   it.each([
+    ['in order', [0, 1]],
+    ['newer first: the older one is dropped', [1, 0]],
+  ])('two fetches from events answered %s: the newer fetch\'s record stays', (_order, answering) => {
+    const page = shown();
+    const urls = [`${handed.url}?first`, `${handed.url}?second`];
+    for (const url of urls) events.publish('notification:centre-alerta', aSchool(1, 0, { url }));
+    const replies = [aSchool(1, 0, { name: 'Older' }), aSchool(1, 0, { name: 'Newer' })];
+    for (const i of answering) http.expectOne(urls[i]).flush(JSON.stringify(replies[i]));
+    expect(page.school().name).toBe('Newer');
+  });
+
+  it.each([
     ['a failed fetch', (url: string) => http.expectOne(url).flush('', { status: 500, statusText: 'Server Error' })],
     ['a reply that is not a record', (url: string) => http.expectOne(url).flush('[1,2]')],
     ['a null reply', (url: string) => http.expectOne(url).flush('null')],

@@ -31,13 +31,14 @@ export class CentreInfoPage extends SchoolScreenBase {
     this.untilDestroyed(
       this.api.getObjectOfURL<unknown>(
         url,
-        (reply) => {
+        this.fetchOrder.next((reply) => {
           if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
             this.log.write('[centre-info] the school reply is not a record', url);
-            return;
+            return false;
           }
           this.school.set(reply as Partial<School>);
-        },
+          return true;
+        }),
         (error) => this.log.write('[centre-info] school not fetched:', error.message),
       ),
     );

@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { IonicModule, ToastController, ToastOptions } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { expectBackButtonLeavesOnlyInView, FakePhonePlatform, fakeProviders, flush, MemoryLog } from '../../../testing/fakes';
-import { ApiConectionService } from '../../services/api-conection.service';
+import { ApiConectionService, REQUEST_TIME_LIMIT_MS } from '../../services/api-conection.service';
 import { UserProfile } from '../../services/records';
 import { PerfilPageModule } from './perfil.module';
 import { CONNECTION_PROBLEM, PerfilPage, SAVED } from './perfil.page';
@@ -152,6 +152,23 @@ describe('PerfilPage', () => {
       expect(messages()).toEqual([CONNECTION_PROBLEM, SAVED]);
     });
 
+    it('a save the service never answers ends after the time limit as a failure: the toast, the edits kept', async () => {
+      await enteredWith();
+      page.user().phone = '555';
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        page.guardar();
+        const put = http.expectOne({ method: 'PUT', url: PROFILE });
+        vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+        expect(put.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+      await flush();
+      expect(messages()).toEqual([CONNECTION_PROBLEM]);
+      expect(page.user().phone).toBe('555');
+    });
+
     it('two taps send two saves and show two toasts', async () => {
       await enteredWith();
       page.guardar();
@@ -175,6 +192,51 @@ describe('PerfilPage', () => {
       late.flush(JSON.stringify({ ...RECORD, phone: 'new' }));
       await flush();
       expect(page.user()).toEqual({ ...RECORD, phone: 'new' });
+    });
+
+    it.each([
+      ['in order', [0, 1]],
+      ['newer first: the older one is dropped', [1, 0]],
+    ])('two reads answered %s: the newer read\'s record stays', async (_order, answering) => {
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      const reads = http.match({ method: 'GET', url: PROFILE });
+      const replies = [{ ...RECORD, phone: 'older' }, { ...RECORD, phone: 'newer' }];
+      for (const i of answering) reads[i].flush(JSON.stringify(replies[i]));
+      await flush();
+      expect(page.user().phone).toBe('newer');
+    });
+
+    it.each([
+      ['before the save was answered', false],
+      ['after the save succeeded', true],
+    ])('a read sent before a save and answering %s cannot undo the saved values', async (_when, savedFirst) => {
+      await enteredWith();
+      page.ionViewWillEnter();
+      const late = http.expectOne({ method: 'GET', url: PROFILE });
+      page.user().phone = 'saved';
+      page.guardar();
+      const put = http.expectOne({ method: 'PUT', url: PROFILE });
+      if (savedFirst) put.flush('');
+      late.flush(JSON.stringify({ ...RECORD, phone: 'stale' }));
+      if (!savedFirst) put.flush('');
+      await flush();
+      expect(messages()).toEqual([SAVED]);
+      expect(page.user()).toEqual({ ...RECORD, phone: 'saved' });
+    });
+
+    it('a read sent during a save and answering after its success is dropped; the next entry reads again', async () => {
+      await enteredWith();
+      page.user().phone = 'saved';
+      page.guardar();
+      page.ionViewWillEnter();
+      const during = http.expectOne({ method: 'GET', url: PROFILE });
+      http.expectOne({ method: 'PUT', url: PROFILE }).flush('');
+      during.flush(JSON.stringify({ ...RECORD, phone: 'stale' }));
+      await flush();
+      expect(page.user().phone).toBe('saved');
+      await enteredWith({ ...RECORD, phone: 'saved', email: 'from-service@example.org' });
+      expect(page.user()).toEqual({ ...RECORD, phone: 'saved', email: 'from-service@example.org' });
     });
 
     it('a failed read or a reply that is not a record keeps the record held', async () => {

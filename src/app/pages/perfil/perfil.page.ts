@@ -3,6 +3,7 @@ import { ToastController } from '@ionic/angular';
 import { ApiConectionService, UserProfile } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
+import { ReplyOrder } from '../../services/reply-order';
 import { untilDestroyed } from '../../services/until-destroyed';
 
 export const SAVED = "S'ha guardat correctament";
@@ -23,6 +24,7 @@ export class PerfilPage {
   private readonly footer = viewChild('footer', { read: ElementRef });
   private readonly untilDestroyed = untilDestroyed();
   private readonly backExit = new BackButtonExit(this.platform);
+  private readonly readOrder = new ReplyOrder(() => this.log.write('[perfil] an older profile reply dropped'));
   /** Whether the held record came from the service, rather than being the empty start. */
   private read = false;
 
@@ -38,14 +40,15 @@ export class PerfilPage {
   ionViewWillEnter(): void {
     this.untilDestroyed(
       this.api.getUserInfo(
-        (reply) => {
+        this.readOrder.next((reply) => {
           if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
             this.log.write('[perfil] the profile reply is not a record; the screen keeps what it holds');
-            return;
+            return false;
           }
           this.read = true;
           this.user.set(reply);
-        },
+          return true;
+        }),
         (err) => this.log.write('[perfil] profile not read:', err.message),
       ),
     );
@@ -66,11 +69,17 @@ export class PerfilPage {
       void this.presentToast(CONNECTION_PROBLEM);
       return;
     }
+    // The values of the tap are newer than any read still on its way, and once saved
+    // newer than any read sent before the service took them.
+    this.readOrder.overtakeAll();
     // A copy, so that what goes out is the record as it stood at the tap.
     this.untilDestroyed(
       this.api.changeUserInfo(
         { ...this.user() },
-        () => void this.presentToast(SAVED),
+        () => {
+          this.readOrder.overtakeAll();
+          void this.presentToast(SAVED);
+        },
         (err) => {
           this.log.write('[perfil] profile not saved:', err.message);
           void this.presentToast(CONNECTION_PROBLEM);

@@ -53,14 +53,17 @@ describe('TabsPage alerts tab colour', () => {
     expect(page.maximaAlertaColor()).toBeUndefined();
   });
 
-  it('re-reads on every "notification:tabs", and the last reply to arrive decides', () => {
+  it.each([
+    ['in order', [0, 1]],
+    ['newer first: the older one is dropped', [1, 0]],
+  ])('re-reads on every "notification:tabs"; replies %s, the newer request\'s level stays', (_order, answering) => {
     const events = TestBed.inject(EventsService);
     events.publish('notification:tabs');
     events.publish('notification:tabs');
-    const [first, second] = http.match(maxAlertUrl);
-    second.flush('{"max_alert": 1}');
-    first.flush('{"max_alert": 3}');
-    expect(page.maximaAlertaColor()).toBe('alert3');
+    const requests = http.match(maxAlertUrl);
+    const replies = ['{"max_alert": 3}', '{"max_alert": 1}'];
+    for (const i of answering) requests[i].flush(replies[i]);
+    expect(page.maximaAlertaColor()).toBe('alert1');
   });
 
   it('keeps its colour when the request fails', () => {
