@@ -641,12 +641,15 @@ describe('push intake: device registration', () => {
     expect(http.expectOne(DEVICES).request.body).toEqual({ registration_id: 'push-2', type: 'ios' });
   });
 
-  it('starts once: a second initnoti adds no second listener', async () => {
+  it('starts once: a second initnoti registers the device again and adds no second listener', async () => {
     await start('android');
     app.initnoti();
     push.resolveToken('push-1');
     await flush();
-    http.expectOne(DEVICES).flush('');
+    expect(http.match(DEVICES).map((r) => r.request.body)).toEqual([
+      { registration_id: 'push-1', type: 'android' },
+      { registration_id: 'push-1', type: 'android' },
+    ]);
     await arrive(A);
     expect(toasts.toasts).toHaveLength(1);
   });

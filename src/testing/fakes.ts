@@ -90,6 +90,11 @@ export class FakeCredentialStore extends CredentialStore {
     this.calls.push(`set ${key}`);
     this.values.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.calls.push(`remove ${key}`);
+    this.values.delete(key);
+  }
 }
 
 export class MemoryLog extends DebugLog {

@@ -8,6 +8,7 @@ import { PushData, School } from '../app/services/records';
 export class FakePushClient extends PushClient {
   readonly incoming = new Subject<PushData>();
   readonly renewals = new Subject<string>();
+  private renewed: string | null = null;
   private giveToken!: (token: string) => void;
   private refuseToken!: (err: unknown) => void;
   private readonly tokenPromise = new Promise<string>((ok, fail) => {
@@ -19,8 +20,9 @@ export class FakePushClient extends PushClient {
     return this.incoming;
   }
 
+  /** The first token until a renewal; then, like the phone's client, the renewed one. */
   token(): Promise<string> {
-    return this.tokenPromise;
+    return this.renewed === null ? this.tokenPromise : Promise.resolve(this.renewed);
   }
 
   tokenRenewals(): Observable<string> {
@@ -40,6 +42,7 @@ export class FakePushClient extends PushClient {
   }
 
   renew(token: string): void {
+    this.renewed = token;
     this.renewals.next(token);
   }
 }
