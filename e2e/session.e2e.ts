@@ -1,7 +1,7 @@
 import { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openSchoolFromMap } from './cards-helpers';
-import { DEMO_PASSWORD, DEMO_URL, DEMO_USER, FIXED_NOW, demo, messageBoxes, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { DEMO_PASSWORD, DEMO_URL, DEMO_USER, FIXED_NOW, demo, messageBoxes, recordServiceRequests, resetDemo, screenshot, signIn } from './helpers';
 import { markers, noLoadingIndicator } from './map-helpers';
 import { SCHOOLS, poiOf, pushPoi, shownToasts, toastText, waitForPushChannel, watchToasts, watchedToasts } from './push-helpers';
 
@@ -89,13 +89,19 @@ async function expectSignInAgainWorks(page: Page, oldToken: string, requests: Re
   expect(await storedToken(page)).toBe(`Token ${token}`);
 }
 
+/** A fixed clock, the message boxes and service requests watched, then signed in from a fresh start. */
+async function signedInWatched(page: Page): Promise<{ boxes: { type: string; message: string }[]; requests: Request[]; token: string }> {
+  await page.clock.install({ time: FIXED_NOW });
+  const boxes = messageBoxes(page);
+  const requests = recordServiceRequests(page);
+  const token = await signInForToken(page);
+  return { boxes, requests, token };
+}
+
 test.describe('a session the service no longer accepts', () => {
   test('a token revoked while the map is in view: re-entering the map signs out, and signing in again works as the first time', async ({ page }) => {
     test.setTimeout(60_000);
-    await page.clock.install({ time: FIXED_NOW });
-    const boxes = messageBoxes(page);
-    const requests = recordServiceRequests(page);
-    const oldToken = await signInForToken(page);
+    const { boxes, requests, token: oldToken } = await signedInWatched(page);
     await expect(markers(page)).toHaveCount(6);
     await noLoadingIndicator(page);
     expect(boxes).toEqual([]);
@@ -109,10 +115,7 @@ test.describe('a session the service no longer accepts', () => {
 
   test('a token revoked with a school screen open: the push that comes next signs out, and signing in again without a restart lands on the map', async ({ page }) => {
     test.setTimeout(60_000);
-    await page.clock.install({ time: FIXED_NOW });
-    const boxes = messageBoxes(page);
-    const requests = recordServiceRequests(page);
-    const oldToken = await signInForToken(page);
+    const { boxes, requests, token: oldToken } = await signedInWatched(page);
     await waitForPushChannel(page);
     await openSchoolFromMap(page, SCHOOLS.elNiu.name);
 
@@ -136,9 +139,7 @@ test.describe('a session the service no longer accepts', () => {
 
   for (const status of [403, 503]) {
     test(`a ${status} keeps the user signed in with no message`, async ({ page }) => {
-      await page.clock.install({ time: FIXED_NOW });
-      const boxes = messageBoxes(page);
-      const token = await signInForToken(page);
+      const { boxes, token } = await signedInWatched(page);
       await expect(markers(page)).toHaveCount(6);
       await noLoadingIndicator(page);
       await page.route(`${DEMO_URL}api/profile/schools`, (route) =>

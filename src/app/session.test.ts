@@ -1,16 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
-import { ModalController, NavController, ToastController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { environment } from '../environments/environment';
-import { FakeCredentialStore, FakePhonePlatform, MemoryLog, fakeProviders, flush } from '../testing/fakes';
-import { FakePushClient, FakeToastController, pushedSchool } from '../testing/push-fakes';
+import { FakeCredentialStore, FakePhonePlatform, MemoryLog, flush } from '../testing/fakes';
+import { FakePushClient, FakeToastController, pushIntakeProviders, pushedSchool } from '../testing/push-fakes';
 import { AppComponent } from './app.component';
 import { LoginPage } from './pages/login/login.page';
 import { ApiConectionService } from './services/api-conection.service';
-import { PushClient } from './services/push-client.service';
 import { MAP_PATH } from './services/school-navigation.service';
 import { SESSION_EXPIRED } from './services/session.service';
 
@@ -63,13 +60,7 @@ async function start(): Promise<void> {
   platform.showMessage = async (text: string) => void seen.push(`box ${text}`);
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...fakeProviders(platform, store, log),
-      { provide: NavController, useValue: nav },
-      { provide: Router, useValue: router },
-      { provide: PushClient, useValue: push },
-      { provide: ToastController, useValue: toasts },
+      ...pushIntakeProviders({ platform, store, log, nav, router, push, toasts }),
       { provide: ModalController, useValue: modals },
       { provide: AppComponent, useFactory: () => app },
     ],
