@@ -117,6 +117,15 @@ describe('the session: a token the service refuses', () => {
     expect(http.expectOne(CITY).request.headers.get('Authorization')).toBe('');
   });
 
+  it('a store that cannot remove the token still signs out now, and says so in the debug log', async () => {
+    await start();
+    store.failRemovals = true;
+    await refuse(schoolsRequest());
+    expect(api.token).toBeNull();
+    expect(seen).toEqual(['root /login', `box ${SESSION_EXPIRED}`]);
+    expect(log.lines.some((l) => l.includes('the stored token could not be removed'))).toBe(true);
+  });
+
   it('closes the toast on screen and empties the queue, and no queued school is toasted after', async () => {
     await start();
     await arrive(A);

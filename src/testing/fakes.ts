@@ -91,8 +91,11 @@ export class FakeCredentialStore extends CredentialStore {
     this.values.set(key, value);
   }
 
+  failRemovals = false;
+
   async remove(key: string): Promise<void> {
     this.calls.push(`remove ${key}`);
+    if (this.failRemovals) throw new Error('store unavailable');
     this.values.delete(key);
   }
 }
