@@ -55,6 +55,20 @@ export function apiPath(r: Request): string {
   return r.url().slice(DEMO_URL.length).split('?')[0];
 }
 
+/**
+ * Accepts every message box as it opens and keeps what it said. The box may
+ * open while a tap is still settling, so it must be answered from a
+ * handler, not after awaiting the tap.
+ */
+export function messageBoxes(page: Page): { type: string; message: string }[] {
+  const seen: { type: string; message: string }[] = [];
+  page.on('dialog', async (d) => {
+    seen.push({ type: d.type(), message: d.message() });
+    await d.accept();
+  });
+  return seen;
+}
+
 /** Signs in through the sign-in screen and waits for the tab shell. */
 export async function signIn(page: Page): Promise<void> {
   await page.goto('/');

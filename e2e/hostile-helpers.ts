@@ -18,7 +18,8 @@ export const BROKEN: Reply[] = [
   json('a string', 'schools'),
   json('a number', 42),
   json('a list of numbers', [1, 2, 3]),
-  json('401', { detail: 'Invalid token.' }, 401),
+  // A 401 is no broken reply: it ends the session (e2e/session.e2e.ts).
+  json('403', { detail: 'You do not have permission to perform this action.' }, 403),
   json('404', { detail: 'Not found.' }, 404),
   json('500', { detail: 'Server error' }, 500),
   { what: '503 with an HTML page', status: 503, body: '<html>Service Unavailable</html>', type: 'text/html' },

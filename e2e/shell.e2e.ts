@@ -1,26 +1,11 @@
-import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, messageBoxes, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 
 const WRONG = 'Alguna de les credencials és incorrecta';
 
 test.beforeEach(async () => {
   await resetDemo();
 });
-
-/**
- * Accepts every message box as it opens and keeps what it said. The box may
- * open while a click is still settling, so it must be answered from a
- * handler, not after awaiting the click.
- */
-function messageBoxes(page: Page): { type: string; message: string }[] {
-  const seen: { type: string; message: string }[] = [];
-  page.on('dialog', async (d) => {
-    seen.push({ type: d.type(), message: d.message() });
-    await d.accept();
-  });
-  return seen;
-}
 
 test.describe('sign-in', () => {
   test('wrong password opens the message box, keeps the fields and stores nothing', async ({ page }) => {

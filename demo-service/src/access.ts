@@ -52,8 +52,8 @@ export type AuthCheck =
   | { kind: 'token' }
   | { kind: 'invalid'; detail: string; asMissing?: boolean };
 
-/** Same answers as a token-auth REST framework gives. */
-export function checkAuth(header: string | undefined, token: string): AuthCheck {
+/** Same answers as a token-auth REST framework gives; a null token (revoked) matches none. */
+export function checkAuth(header: string | undefined, token: string | null): AuthCheck {
   if (header === undefined) return { kind: 'none' };
   const parts = header.trim().split(/\s+/);
   if (parts[0]?.toLowerCase() !== 'token') {
@@ -63,7 +63,7 @@ export function checkAuth(header: string | undefined, token: string): AuthCheck 
   if (parts.length > 2) {
     return { kind: 'invalid', detail: 'Invalid token header. Token string should not contain spaces.' };
   }
-  return safeEqual(parts[1] ?? '', token) ? { kind: 'token' } : { kind: 'invalid', detail: 'Invalid token.' };
+  return token !== null && safeEqual(parts[1] ?? '', token) ? { kind: 'token' } : { kind: 'invalid', detail: 'Invalid token.' };
 }
 
 /** `api/` and `devices` need the token; `dev/` answers only on loopback; the rest is open. */

@@ -104,7 +104,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
       pathname = (req.url ?? '/').split('?')[0] ?? '/';
     }
     const path = pathname.replace(/^\//, '');
-    const auth = checkAuth(req.headers.authorization, settings.token);
+    const auth = checkAuth(req.headers.authorization, state.token);
 
     // Only method, path and status: bodies carry passwords, headers carry the key.
     const shownPath = pathname.replace(/[^\x21-\x7e]/g, '?').slice(0, 300);

@@ -1,5 +1,6 @@
 /** What the route groups share: the records (back to the seed on reset), the switches and the request log. */
 import type { ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import type { DemoSettings } from './settings.js';
 import { seedData } from './seed.js';
 import type { ActionItem, School, SchoolRecord, UserProfile } from './model.js';
@@ -71,19 +72,37 @@ export class DemoState {
   readonly now: () => number;
   /** The seed's dates stand before this moment, also after a reset. */
   readonly startedAt: number;
+  /** The user's API token; null once revoked, until the next sign-in makes a new one. */
+  token: string | null;
 
   constructor(settings: DemoSettings, now: () => number = Date.now) {
     this.settings = settings;
     this.now = now;
     this.startedAt = now();
+    this.token = settings.token;
     this.records = seedRecords(settings.user, this.startedAt);
   }
 
   reset(): void {
     this.records = seedRecords(this.settings.user, this.startedAt);
+    this.token = this.settings.token;
     this.officials.reset();
     this.flipPlans.clear();
     this.wms.reset();
+  }
+
+  /**
+   * The token that a sign-in answers: the one in force, or after a revocation a
+   * new one, 40 hex digits like the real service's keys.
+   */
+  signInToken(): string {
+    this.token ??= randomBytes(20).toString('hex');
+    return this.token;
+  }
+
+  /** As an administrator deleting the user's token: every request with it is refused from now on. */
+  revokeToken(): void {
+    this.token = null;
   }
 
   logRequest(record: RequestRecord): void {

@@ -98,6 +98,35 @@ describe('key guard', () => {
   );
 });
 
+describe('revoking the token (DELETE dev/token)', () => {
+  const signIn = async () => (await h.call('POST', 'api-token-auth/', { body: { username: 'demo', password: 'demo1234' } })).json.token as string;
+
+  it('refuses the old token everywhere with 401 Invalid token, until a sign-in makes a new one', async () => {
+    expect((await h.call('DELETE', 'dev/token')).json).toEqual({ revoked: true });
+    for (const [method, path, body] of GUARDED) {
+      const r = await h.call(method, path, { body, headers: AUTH });
+      expect([path, r.status, r.json]).toEqual([path, 401, { detail: 'Invalid token.' }]);
+    }
+    const fresh = await signIn();
+    expect(fresh).toMatch(/^[0-9a-f]{40}$/);
+    expect(fresh).not.toBe(TOKEN);
+    expect((await h.call('GET', 'api/profile/city', { headers: AUTH })).status).toBe(401);
+    expect((await h.call('GET', 'api/profile/city', { headers: { Authorization: `Token ${fresh}` } })).status).toBe(200);
+    // The next sign-in answers the token in force, as the real service does.
+    expect(await signIn()).toBe(fresh);
+  });
+
+  it('logs requests with the revoked token as invalid, and a reset brings the configured token back', async () => {
+    await h.call('DELETE', 'dev/token');
+    await h.call('DELETE', 'dev/requests');
+    await h.call('GET', 'api/profile/city', { headers: AUTH });
+    expect((await h.call('GET', 'dev/requests')).json.map((r: { authorization: string }) => r.authorization)).toEqual(['invalid']);
+    await h.call('POST', 'dev/reset');
+    expect((await h.call('GET', 'api/profile/city', { headers: AUTH })).status).toBe(200);
+    expect(await signIn()).toBe(TOKEN);
+  });
+});
+
 describe('CORS', () => {
   const preflight = (origin: string) =>
     h.call('OPTIONS', 'api/profile/schools', {

@@ -73,6 +73,8 @@ describe('loopback check', () => {
       const base = `http://${outside}:${svc.port}/`;
       const r = await call(base, 'POST', 'dev/reset');
       expect(r.status).toBe(403);
+      expect((await call(base, 'DELETE', 'dev/token')).status).toBe(403);
+      expect((await call(base, 'GET', 'api/profile/city', { headers: AUTH })).status).toBe(200);
       expect((await call(base, 'GET', 'static/help.html')).status).toBe(200);
     } finally {
       await svc.close();

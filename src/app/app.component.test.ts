@@ -59,7 +59,7 @@ describe('AppComponent start-up', () => {
     platform.fireReady();
     await flush();
     expect(order).toEqual(['root /login token=null']);
-    expect(app.tokenAPI).toBeNull();
+    expect(api.token).toBeNull();
   });
 
   it('with a token gives it to the client exactly as stored and starts the push intake before the tab shell opens', async () => {
@@ -68,7 +68,7 @@ describe('AppComponent start-up', () => {
     platform.fireReady();
     await flush();
     expect(order).toEqual(['initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d']);
-    expect(app.tokenAPI).toBe('Token 9f8e7d');
+    expect(api.token).toBe('Token 9f8e7d');
   });
 
   it('stays on the initial sign-in screen when the store cannot be read', async () => {
@@ -90,21 +90,6 @@ describe('AppComponent start-up', () => {
     platform.fireReady();
     await flush();
     expect(order).toEqual(expected);
-  });
-
-  it('resets the toast state at once, without waiting for the store read', async () => {
-    store.holdReads = true;
-    const app = create();
-    app.toastIsShowed = true;
-    app.toastList = [{ id: 1 } as School];
-    platform.fireReady();
-    await flush();
-    expect(app.toastIsShowed).toBe(false);
-    expect(app.toastList).toEqual([]);
-    expect(order).toEqual([]);
-    store.completeReads();
-    await flush();
-    expect(order).toEqual(['root /login token=null']);
   });
 
   it('on resume publishes both refresh topics in order and drops the queued schools', async () => {

@@ -1,20 +1,20 @@
 import { Component, inject } from '@angular/core';
 import { IonicSafeString, NavController, ToastController } from '@ionic/angular';
 import { ApiConectionService } from './services/api-conection.service';
-import { CredentialStore } from './services/credential-store.service';
+import { CredentialStore, TOKEN_KEY } from './services/credential-store.service';
 import { DebugLog } from './services/debug-log.service';
 import { EventsService } from './services/events.service';
 import { PhonePlatform } from './services/phone-platform.service';
 import { PushClient } from './services/push-client.service';
 import { PushData, School } from './services/records';
 import { ScreenFocus } from './services/screen-focus.service';
+import { SessionService } from './services/session.service';
 import { SchoolNavigation } from './services/school-navigation.service';
 import { StartUpService } from './services/start-up.service';
 import { ToastPreparation } from './start-up-preloading';
 import { escapeHtml } from './utils/escape-html';
 import { atLevel, LEVEL_COLOUR_NAMES } from './utils/levels';
 
-export const TOKEN_KEY = 'token';
 export const ALERT_TOAST_MS = 5000;
 
 /**
@@ -61,26 +61,36 @@ export class AppComponent {
   private readonly schools = inject(SchoolNavigation);
   private readonly toasts = inject(ToastController);
   private readonly startUp = inject(StartUpService);
+  private readonly session = inject(SessionService);
 
-  tokenAPI: string | null = null;
   readonly maximaAlertaColorMap = LEVEL_COLOUR_NAMES;
   toastIsShowed = false;
   toastList: School[] = [];
+
+  /** The API token in use: the service client holds it, so an end of the session leaves no copy behind. */
+  get tokenAPI(): string | null {
+    return this.api.token;
+  }
 
   private intakeStarted = false;
   /** Bumped by a resume: a toast decided on before it no longer drives the queue. */
   private toastRound = 0;
   /** Settles when the last alert toast has closed; the next one waits for it. */
   private lastToastClosed: Promise<void> = Promise.resolve();
+  /** The alert toast on screen, which an end of the session closes. */
+  private toastOnScreen: HTMLIonToastElement | null = null;
+  /** Bumped by each end of the session: a toast still being built is never shown. */
+  private sessionEnds = 0;
 
   constructor() {
     inject(ScreenFocus).start();
     inject(ToastPreparation).start();
+    this.session.start();
+    this.session.ended.subscribe(() => this.dropToasts());
     this.initializeApp();
   }
 
   initializeApp(): void {
-    this.toastList = [];
     void this.platform.ready().then(() => {
       void this.platform.setDefaultStatusBarStyle();
       this.platform.onResume(() => this.onResume());
@@ -92,14 +102,21 @@ export class AppComponent {
           this.startUp.tokenReadSettled(false);
         },
       );
-      this.toastIsShowed = false;
-      this.toastList = [];
     });
   }
 
-  /** Starts the push intake, once in the life of the app. */
+  /**
+   * Starts the push intake, once in the life of the app. A sign-in after the
+   * session ended registers the device again with its push token as it is now.
+   */
   initnoti(): void {
-    if (this.intakeStarted) return;
+    if (this.intakeStarted) {
+      this.push.token().then(
+        (token) => this.registrate(token),
+        (err: unknown) => this.log.write('[push] no push token', err),
+      );
+      return;
+    }
     this.intakeStarted = true;
     this.push.messages().subscribe((data) => this.pushReceived(data));
     this.push.token().then(
@@ -127,6 +144,7 @@ export class AppComponent {
 
   async presentToastWithOptions(school: School): Promise<void> {
     const round = this.toastRound;
+    const session = this.sessionEnds;
     const previous = this.lastToastClosed;
     let closedNow!: () => void;
     this.lastToastClosed = new Promise<void>((ok) => (closedNow = ok));
@@ -134,12 +152,14 @@ export class AppComponent {
     const onClosed = () => {
       if (closed) return;
       closed = true;
+      if (this.toastOnScreen === toast) this.toastOnScreen = null;
       closedNow();
       // After a resume the queue is no longer this toast's business.
       if (round === this.toastRound) this.nextQueued();
     };
+    let toast: HTMLIonToastElement | undefined;
     try {
-      const toast = await this.toasts.create({
+      toast = await this.toasts.create({
         duration: ALERT_TOAST_MS,
         header: 'Alerta',
         message: new IonicSafeString(alertToastMessage(school)),
@@ -159,6 +179,11 @@ export class AppComponent {
       void toast.onDidDismiss().then(onClosed);
       // A toast left over from before a resume may still be on screen: never overlap it.
       await previous;
+      if (session !== this.sessionEnds) {
+        onClosed();
+        return;
+      }
+      this.toastOnScreen = toast;
       await toast.present();
     } catch (err) {
       this.log.write('[push] the alert toast could not be shown', err);
@@ -177,9 +202,18 @@ export class AppComponent {
 
   private pushReceived(data: PushData): void {
     const poi = data.poi;
+    if (!this.session.signedIn) {
+      this.log.write('[push] signed out: a push dropped', poi);
+      return;
+    }
+    const token = this.api.token;
     this.api.getObjectOfURL<unknown>(
       poi,
       (reply) => {
+        if (this.api.token !== token) {
+          this.log.write('[push] the session ended before the school came: dropped', poi);
+          return;
+        }
         if (!isSchool(reply)) {
           this.log.write('[push] the reply is not a school:', poi);
           return;
@@ -197,13 +231,17 @@ export class AppComponent {
   }
 
   private registrate(token: string): void {
+    if (!this.session.signedIn) {
+      // The next sign-in registers the push token as it is then.
+      this.log.write('[push] signed out: the push token is not registered');
+      return;
+    }
     const failed = (err: Error) => this.log.write('[push] device registration failed:', err.message);
     if (this.platform.isAndroid()) this.api.registrateUser(token, 'android', () => undefined, failed);
     if (this.platform.isIOS()) this.api.registrateUser(token, 'ios', () => undefined, failed);
   }
 
   private tokenRead(value: string | null): void {
-    this.tokenAPI = value;
     if (!value) {
       void this.nav.navigateRoot('/login');
       this.startUp.tokenReadSettled(false);
@@ -213,6 +251,15 @@ export class AppComponent {
     this.initnoti();
     void this.nav.navigateRoot('/tabs');
     this.startUp.tokenReadSettled(true);
+  }
+
+  /** The session ended: no queued school and no toast stay for the next user. */
+  private dropToasts(): void {
+    this.toastList = [];
+    this.toastIsShowed = false;
+    this.toastRound++;
+    this.sessionEnds++;
+    this.toastOnScreen?.dismiss().catch((err: unknown) => this.log.write('[push] the alert toast could not be closed', err));
   }
 
   private onResume(): void {

@@ -90,6 +90,14 @@ export class FakeCredentialStore extends CredentialStore {
     this.calls.push(`set ${key}`);
     this.values.set(key, value);
   }
+
+  failRemovals = false;
+
+  async remove(key: string): Promise<void> {
+    this.calls.push(`remove ${key}`);
+    if (this.failRemovals) throw new Error('store unavailable');
+    this.values.delete(key);
+  }
 }
 
 export class MemoryLog extends DebugLog {

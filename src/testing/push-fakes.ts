@@ -1,13 +1,19 @@
-import { IonicSafeString, ToastButton, ToastOptions } from '@ionic/angular';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Router } from '@angular/router';
+import { IonicSafeString, NavController, ToastController, ToastButton, ToastOptions } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import { EventSourceLike, PushClient } from '../app/services/push-client.service';
 import { environment } from '../environments/environment';
 import { PushData, School } from '../app/services/records';
+import { FakeCredentialStore, FakePhonePlatform, MemoryLog, fakeProviders } from './fakes';
 
 /** A push client whose messages and tokens the test sends by hand. */
 export class FakePushClient extends PushClient {
   readonly incoming = new Subject<PushData>();
   readonly renewals = new Subject<string>();
+  private renewed: string | null = null;
   private giveToken!: (token: string) => void;
   private refuseToken!: (err: unknown) => void;
   private readonly tokenPromise = new Promise<string>((ok, fail) => {
@@ -19,8 +25,9 @@ export class FakePushClient extends PushClient {
     return this.incoming;
   }
 
+  /** The first token until a renewal; then, like the phone's client, the renewed one. */
   token(): Promise<string> {
-    return this.tokenPromise;
+    return this.renewed === null ? this.tokenPromise : Promise.resolve(this.renewed);
   }
 
   tokenRenewals(): Observable<string> {
@@ -40,6 +47,7 @@ export class FakePushClient extends PushClient {
   }
 
   renew(token: string): void {
+    this.renewed = token;
     this.renewals.next(token);
   }
 }
@@ -226,4 +234,25 @@ export class FakeFirebaseMessaging {
     if (this.tokenToGive === null) throw new Error('no token here');
     return { token: this.tokenToGive };
   }
+}
+
+/** What the root component's push intake runs on in a unit test: the testing backend and these fakes. */
+export function pushIntakeProviders(fakes: {
+  platform: FakePhonePlatform;
+  store: FakeCredentialStore;
+  log: MemoryLog;
+  nav: unknown;
+  router: unknown;
+  push: FakePushClient;
+  toasts: FakeToastController;
+}): (Provider | EnvironmentProviders)[] {
+  return [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    ...fakeProviders(fakes.platform, fakes.store, fakes.log),
+    { provide: NavController, useValue: fakes.nav },
+    { provide: Router, useValue: fakes.router },
+    { provide: PushClient, useValue: fakes.push },
+    { provide: ToastController, useValue: fakes.toasts },
+  ];
 }

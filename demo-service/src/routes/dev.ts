@@ -143,6 +143,15 @@ export function devRoutes(state: DemoState): Route[] {
       },
     },
     {
+      pattern: /^dev\/token$/,
+      methods: {
+        DELETE: (ctx) => {
+          state.revokeToken();
+          sendJson(ctx.res, 200, { revoked: true });
+        },
+      },
+    },
+    {
       pattern: /^dev\/reset$/,
       methods: {
         POST: (ctx) => {

@@ -32,7 +32,7 @@ export function recordRoutes(state: DemoState): Route[] {
             safeEqual(body['username'] as string, settings.user) &&
             safeEqual(body['password'] as string, settings.password);
           if (!ok) throw new HttpError(400, { non_field_errors: ['Unable to log in with provided credentials.'] });
-          sendJson(ctx.res, 200, { token: settings.token } satisfies TokenReply);
+          sendJson(ctx.res, 200, { token: state.signInToken() } satisfies TokenReply);
         },
       },
     },

@@ -1,8 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subscription, throwError, timeout } from 'rxjs';
+import { Observable, Subject, Subscription, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DebugLog } from './debug-log.service';
+import { serviceAddress } from './service-address';
 import {
   CityReply,
   LayerSet,
@@ -56,6 +57,13 @@ export class ApiConectionService {
   token: string | null = null;
   httpOptions: { headers: HttpHeaders } = { headers: new HttpHeaders() };
 
+  private readonly refused$ = new Subject<string>();
+  /**
+   * Each token that the service refused with a 401 on its own origin, once per
+   * refused request: the session owner decides what ends.
+   */
+  readonly refusedTokens: Observable<string> = this.refused$.asObservable();
+
   getToken(name: string, pass: string, ok: Success<TokenReply>, fail?: Failure): Subscription {
     const url = `${this.root}api-token-auth/`;
     // Sign-in carries no token, so it builds its own headers.
@@ -69,11 +77,12 @@ export class ApiConectionService {
 
   /** Fetches an address that the service gave. The token only goes to the service's own origin. */
   getObjectOfURL<T = unknown>(url: string, ok: Success<T>, fail?: Failure): Subscription {
-    if (!this.isServiceAddress(url)) {
+    const asked = typeof url === 'string' ? serviceAddress(url, this.root) : null;
+    if (asked === null) {
       const error = new ApiError('getObjectOfURL', String(url), 0, 'refused: the address is not on the service');
       return this.failNow(error, fail);
     }
-    return this.get('getObjectOfURL', url, ok, fail);
+    return this.get('getObjectOfURL', asked, ok, fail);
   }
 
   registrateUser(tokens: string, tipus: string, ok: Success<unknown>, fail?: Failure): Subscription {
@@ -131,6 +140,7 @@ export class ApiConectionService {
    */
   private send<T>(operation: string, url: string, request: (options: TextOptions) => Observable<string>, ok: Success<T>, fail?: Failure, replyRead = true): Subscription {
     this.recuperarToken();
+    const sent = operation === 'getToken' ? null : this.token;
     return request({ headers: this.httpOptions.headers, responseType: 'text' })
       .pipe(
         // Ending the inner request aborts it, so its connection is freed and a late reply never arrives.
@@ -150,7 +160,10 @@ export class ApiConectionService {
           }
           ok(reply);
         },
-        error: (err: unknown) => this.fail(this.describe(operation, url, err), fail),
+        error: (err: unknown) => {
+          if (sent && err instanceof HttpErrorResponse && err.status === 401 && this.isRootOrigin(url)) this.refused$.next(sent);
+          this.fail(this.describe(operation, url, err), fail);
+        },
       });
   }
 
@@ -180,11 +193,7 @@ export class ApiConectionService {
     return new ApiError(operation, url, 0, err instanceof Error ? err.message : 'unknown error');
   }
 
-  private isServiceAddress(url: string): boolean {
-    try {
-      return new URL(url).origin === new URL(this.root).origin;
-    } catch {
-      return false;
-    }
+  private isRootOrigin(url: string): boolean {
+    return new URL(url).origin === new URL(this.root).origin;
   }
 }

@@ -20,8 +20,16 @@ describe('SecureCredentialStore', () => {
           if (secureFails) throw new Error('keychain locked');
           secure.set(key, value);
         },
+        removeItem: async (key) => {
+          if (secureFails) throw new Error('keychain locked');
+          secure.delete(key);
+        },
       },
-      browser: () => ({ getItem: (k: string) => browser.get(k) ?? null, setItem: (k: string, v: string) => void browser.set(k, v) }),
+      browser: () => ({
+        getItem: (k: string) => browser.get(k) ?? null,
+        setItem: (k: string, v: string) => void browser.set(k, v),
+        removeItem: (k: string) => void browser.delete(k),
+      }),
     };
     return new SecureCredentialStore(plugins);
   }
@@ -55,5 +63,21 @@ describe('SecureCredentialStore', () => {
     await expect(store.get('token')).resolves.toBe('Token abc');
     expect([...browser]).toEqual([['capacitor-storage_token', 'Token abc']]);
     expect(secure.size).toBe(0);
+  });
+
+  it.each(['android', 'ios', 'web'] as const)('on %s removes the token so that the next read finds nothing, also when it was never written', async (platform) => {
+    const store = create(platform);
+    await store.remove('token');
+    await store.set('token', 'Token abc');
+    await store.remove('token');
+    await expect(store.get('token')).resolves.toBeNull();
+    expect(secure.size + browser.size).toBe(0);
+  });
+
+  it('on a phone a failed removal is an error, never a removal from browser storage', async () => {
+    const store = create('ios', true);
+    browser.set('capacitor-storage_token', 'Token old');
+    await expect(store.remove('token')).rejects.toThrow('keychain locked');
+    expect([...browser]).toEqual([['capacitor-storage_token', 'Token old']]);
   });
 });

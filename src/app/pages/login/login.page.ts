@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import { AppComponent, TOKEN_KEY } from '../../app.component';
+import { AppComponent } from '../../app.component';
 import { ApiConectionService } from '../../services/api-conection.service';
-import { CredentialStore } from '../../services/credential-store.service';
+import { CredentialStore, TOKEN_KEY } from '../../services/credential-store.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 
