@@ -59,7 +59,7 @@ describe('AppComponent start-up', () => {
     platform.fireReady();
     await flush();
     expect(order).toEqual(['root /login token=null']);
-    expect(api.token).toBeNull();
+    expect(app.tokenAPI).toBeNull();
   });
 
   it('with a token gives it to the client exactly as stored and starts the push intake before the tab shell opens', async () => {
@@ -68,7 +68,7 @@ describe('AppComponent start-up', () => {
     platform.fireReady();
     await flush();
     expect(order).toEqual(['initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d']);
-    expect(api.token).toBe('Token 9f8e7d');
+    expect(app.tokenAPI).toBe('Token 9f8e7d');
   });
 
   it('stays on the initial sign-in screen when the store cannot be read', async () => {
