@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, recordServiceRequests, resetDemo, screenshot, signInOnScreen, visiblePage } from './helpers';
 
 const WRONG = 'Alguna de les credencials és incorrecta';
 
@@ -52,7 +52,7 @@ test.describe('sign-in', () => {
 
   test('right credentials open the tab shell, and a reload goes straight back to it', async ({ page }) => {
     const requests = recordServiceRequests(page);
-    await signIn(page);
+    await signInOnScreen(page);
 
     const tabs = page.locator('ion-tab-button');
     await expect(tabs).toHaveText(['Perfil', 'Alertes', 'Informació']);
