@@ -18,6 +18,8 @@ export const CSP_REPORT = 'CSP violation:';
 export const test = base.extend<{ cspExpected: string[]; cspViolations: string[] }, { servedApp: ServedApp }>({
   // This worker's demo service and the build served against it, for every test of the worker.
   servedApp: [
+    // Playwright reads a fixture's needs from its first parameter, an object pattern even when empty.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const slot = workerSlot();
       const dir = process.env[BUILD_ENV];
