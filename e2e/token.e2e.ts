@@ -68,6 +68,8 @@ test('the token goes only to the service root, never with a picture, tile, frame
   await expect(page.frameLocator('iframe').locator('body')).not.toBeEmpty();
   await openTab(page, 'alertes');
   await waitForPushChannel(page);
+  // The save's toast goes first: toasts queue, and the push's would wait behind it.
+  await expect(shownToasts(page)).toHaveCount(0);
   await pushPoi(poiOf(4));
   await expect(shownToasts(page)).toHaveCount(1);
   expect((await describeToast(shownToasts(page).first())).message).toContain('Escola Turó del Vent');
