@@ -102,9 +102,11 @@ export function runE2e(extraArgs: string[] = []): Promise<Outcome> {
   return withBuild((dir) => playwrightOn(dir, extraArgs));
 }
 
+/** The counts of Playwright's JSON report, which is then removed. */
 function countPlaywright(file: string): Counts {
   try {
     const stats = JSON.parse(readFileSync(file, 'utf8')).stats;
+    rmSync(file, { force: true });
     return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
   } catch {
     return { passed: 0, failed: 1, skipped: 0 };

@@ -10,9 +10,11 @@ import { buildForTests, type Counts, type Outcome, playwrightOn } from './e2e';
 import { bin, root, runCaptured } from './lib';
 import { webkitOn } from './webkit';
 
+/** The counts of a Vitest JSON report, which is then removed. */
 function countVitest(file: string): Counts {
   try {
     const r = JSON.parse(readFileSync(file, 'utf8'));
+    rmSync(file, { force: true });
     return { passed: r.numPassedTests, // A suite that fails to load counts as one failure.
       failed: r.numFailedTests || (r.success ? 0 : 1), skipped: r.numPendingTests + r.numTodoTests };
   } catch {
