@@ -7,7 +7,7 @@ import { markers, noLoadingIndicator, openTab } from './map-helpers';
 import { banner, closeButton, drawn, panel, planOfficials } from './official-alerts-helpers';
 import { profileScreen, SAVED } from './profile-helpers';
 import { pushSchool, SCHOOLS, shownToasts, waitForPushChannel } from './push-helpers';
-import { barTitle, switcher, timebar } from './radar-helpers';
+import { barTitle, switcher, SWITCHER_OPEN, switcherBoxes, switcherToggle, timebar } from './radar-helpers';
 
 test.beforeEach(async () => {
   await resetDemo();
@@ -41,21 +41,21 @@ test.describe('axe finds no WCAG A/AA fault', () => {
     await expect(barTitle(page)).not.toHaveText('');
     await expectAccessible(page, 'map with the time bar');
 
-    const toggle = switcher(page).locator('.leaflet-control-layers-toggle');
+    const toggle = switcherToggle(page);
     await toggle.focus();
     await page.keyboard.press('Enter');
-    await expect(switcher(page)).toHaveClass(/leaflet-control-layers-expanded/);
+    await expect(switcher(page)).toHaveClass(SWITCHER_OPEN);
     await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     await expectAccessible(page, 'map with the layer switcher open');
     // The focus is on the first entry's box, which Space turns off and on.
-    const firstBox = switcher(page).locator('.leaflet-control-layers-selector').first();
+    const firstBox = switcherBoxes(page).first();
     await expect(firstBox).toBeFocused();
     await page.keyboard.press('Space');
     await expect(firstBox).not.toBeChecked();
     await page.keyboard.press('Space');
     await expect(firstBox).toBeChecked();
     await page.keyboard.press('Escape');
-    await expect(switcher(page)).not.toHaveClass(/leaflet-control-layers-expanded/);
+    await expect(switcher(page)).not.toHaveClass(SWITCHER_OPEN);
     await expect(toggle).toBeFocused();
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
 

@@ -1,4 +1,5 @@
 import { expect, test as base } from '@playwright/test';
+import { BUILD_ENV, serveBuild, type ServedApp, workerSlot } from './served-app';
 
 /** Every page reports what the Content Security Policy blocked as a console line starting with this. */
 export const CSP_REPORT = 'CSP violation:';
@@ -14,7 +15,22 @@ export const CSP_REPORT = 'CSP violation:';
  * too. Tests that feed such markup name those directives in `cspExpected`;
  * a blocked request to any real host still fails them.
  */
-export const test = base.extend<{ cspExpected: string[]; cspViolations: string[] }>({
+export const test = base.extend<{ cspExpected: string[]; cspViolations: string[] }, { servedApp: ServedApp }>({
+  // This worker's demo service and the build served against it, for every test of the worker.
+  servedApp: [
+    // Playwright reads a fixture's needs from its first parameter, an object pattern even when empty.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const slot = workerSlot();
+      const dir = process.env[BUILD_ENV];
+      if (!slot || !dir) throw new Error('no build or ports for this worker: start the browser tests with npm run test:e2e');
+      const app = await serveBuild(dir, slot);
+      await use(app);
+      await app.close();
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ servedApp }, use) => use(servedApp.baseUrl),
   cspExpected: [[], { option: true }],
   cspViolations: [
     async ({ context, cspExpected }, use) => {

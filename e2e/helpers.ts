@@ -4,8 +4,10 @@
 import { expect, Locator, Page, Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { demoUrlOf, workerSlot } from './served-app';
 
-export const DEMO_URL = process.env['DEMO_URL'] ?? 'http://127.0.0.1:8200/';
+/** This worker's own demo service (each worker has one; see `served-app.ts`). */
+export const DEMO_URL = ((slot) => (slot ? demoUrlOf(slot.demoPort) : (process.env['DEMO_URL'] ?? 'http://127.0.0.1:8200/')))(workerSlot());
 export const DEMO_USER = process.env['DEMO_USER'] ?? 'demo';
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo1234';
 
@@ -69,12 +71,43 @@ export function messageBoxes(page: Page): { type: string; message: string }[] {
   return seen;
 }
 
-/** Signs in through the sign-in screen and waits for the tab shell. */
-export async function signIn(page: Page): Promise<void> {
+/** Signs in through the sign-in screen and waits for the tab shell: for the tests about signing in. */
+export async function signInOnScreen(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Nom').fill(DEMO_USER);
   await page.getByLabel('Password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Entrar' }).tap();
+  await expect(page).toHaveURL(/\/tabs\/alertes$/);
+}
+
+/** Where the app keeps its token in a browser (the credential store's key). */
+export const TOKEN_STORE_KEY = 'capacitor-storage_token';
+
+let token: Promise<string> | undefined;
+
+/** The demo user's token, asked of this worker's demo service once. */
+export function demoToken(): Promise<string> {
+  token ??= fetch(`${DEMO_URL}api-token-auth/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
+  }).then(async (r) => {
+    if (!r.ok) throw new Error(`sign-in of the demo user: ${r.status}`);
+    return ((await r.json()) as { token: string }).token;
+  });
+  return token;
+}
+
+/**
+ * Opens the app signed in, as it opens after an earlier sign-in: the demo user's
+ * token stored first (from a file of the app's origin that is not the app), then
+ * the app, which goes to the tab shell. The tests about signing in use `signInOnScreen`.
+ */
+export async function signIn(page: Page): Promise<void> {
+  const stored = `Token ${await demoToken()}`;
+  await page.goto('/assets/icon/favicon.png');
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_STORE_KEY, stored] as const);
+  await page.goto('/');
   await expect(page).toHaveURL(/\/tabs\/alertes$/);
 }
 

@@ -3,7 +3,8 @@ import { expect, test } from './fixtures';
 import { DEMO_URL, resetDemo, settled, signIn, TOOLBAR_BLUE, visiblePage } from './helpers';
 import { BROKEN, NOT_A_LIST, NOT_A_RECORD, Reply, Stand, countErrors } from './hostile-helpers';
 import { headerTitle, messageCards, openSchoolFromMap, tapBack } from './cards-helpers';
-import { markers, openTab, toolbarBackground } from './map-helpers';
+import { markers, noLoadingIndicator, openTab, toolbarBackground } from './map-helpers';
+import { tapMarker } from './school-helpers';
 import { closeButton, panel } from './official-alerts-helpers';
 import { barTitle, switcher } from './radar-helpers';
 import { LEVEL_RGB, describeToast, pushPoi, poiOf, shownToasts, waitForPushChannel } from './push-helpers';
@@ -32,7 +33,9 @@ interface Subject {
 const reopenSchool = (name: string) => async (page: Page) => {
   await tapBack(page);
   await expect(page).toHaveURL(/\/tabs\/alertes$/);
-  await page.locator(`.leaflet-marker-icon[alt="${name}"]`).tap();
+  // The map refreshes on entry: a tap meeting the loading indicator or a marker about to be replaced is lost.
+  await noLoadingIndicator(page);
+  await tapMarker(page, name);
   await expect(page).toHaveURL(/centre-(alerta|info)/);
 };
 

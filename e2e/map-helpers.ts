@@ -26,6 +26,29 @@ export const mapArea = (page: Page): Locator => visiblePage(page).locator('.map-
 export const markers = (page: Page): Locator => mapArea(page).locator('.leaflet-marker-icon');
 export const toolbarBackground = (page: Page): Locator => visiblePage(page).locator('ion-toolbar .toolbar-background');
 
+/**
+ * A point of the map with nothing but the map under it (no marker, no control),
+ * and with nothing but the map `by` pixels away from it either: where a finger
+ * taps the map itself, or starts a pan that ends on it.
+ */
+export async function bareMapPoint(page: Page, by: Point = { x: 0, y: 0 }): Promise<Point> {
+  const point = await mapArea(page).evaluate((area, d) => {
+    const a = area.getBoundingClientRect();
+    for (let fy = 0.3; fy < 0.75; fy += 0.05) {
+      for (let fx = 0.05; fx < 0.95; fx += 0.05) {
+        const x = Math.round(a.x + a.width * fx);
+        const y = Math.round(a.y + a.height * fy);
+        // No helper function in here: the script runner would add name helpers the page lacks.
+        const ends = [document.elementFromPoint(x, y), document.elementFromPoint(x + d.x, y + d.y)];
+        if (ends.every((e) => e && area.contains(e) && (e.classList.contains('leaflet-tile') || e.classList.contains('leaflet-container')))) return { x, y };
+      }
+    }
+    return null;
+  }, by);
+  if (!point) throw new Error(`no bare point on the map${by.x || by.y ? ` with one ${JSON.stringify(by)} away` : ''}`);
+  return point;
+}
+
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
   if (!b) throw new Error('not on screen');

@@ -1,5 +1,5 @@
 import { expect, Locator, Page, Request, Route } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_URL, DEMO_USER, visiblePage } from './helpers';
+import { DEMO_URL, demoToken, visiblePage } from './helpers';
 
 export const SAVED = "S'ha guardat correctament";
 export const CONNECTION_PROBLEM = 'Hi ha hagut un problema de conexió';
@@ -11,13 +11,7 @@ const isProfile = (url: URL) => url.href === PROFILE_URL;
 
 /** The profile as the demo service now holds it, read with the demo user's own key. */
 export async function demoProfile(): Promise<Record<string, unknown>> {
-  const signIn = await fetch(`${DEMO_URL}api-token-auth/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  const res = await fetch(PROFILE_URL, { headers: { Authorization: `Token ${token}` } });
+  const res = await fetch(PROFILE_URL, { headers: { Authorization: `Token ${await demoToken()}` } });
   return (await res.json()) as Record<string, unknown>;
 }
 

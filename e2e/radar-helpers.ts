@@ -1,6 +1,6 @@
 import { expect, Locator, Page } from '@playwright/test';
 import { apiPath, signIn, visiblePage } from './helpers';
-import { mapArea, noLoadingIndicator } from './map-helpers';
+import { bareMapPoint, mapArea, noLoadingIndicator, Point } from './map-helpers';
 
 export interface LayerSetJson {
   layers: { name: string; wms: string; map: string; layers: string; opacity: number; last_frames: { png_file: string }[] }[];
@@ -22,6 +22,12 @@ export const barTitle = (page: Page): Locator => timebar(page).locator('.timebar
 export const playButton = (page: Page): Locator => timebar(page).locator('button.play');
 export const slider = (page: Page): Locator => timebar(page).locator('ion-range');
 export const switcher = (page: Page): Locator => mapArea(page).locator('.radar-switcher');
+/** The layer switcher's parts, as Leaflet's layers control names them. */
+export const switcherToggle = (page: Page): Locator => switcher(page).locator('.leaflet-control-layers-toggle');
+export const switcherEntries = (page: Page): Locator => switcher(page).locator('.leaflet-control-layers-overlays label');
+export const switcherBoxes = (page: Page): Locator => switcher(page).locator('.leaflet-control-layers-selector');
+/** The class the switcher carries while its list is open. */
+export const SWITCHER_OPEN = /leaflet-control-layers-expanded/;
 export const colourScale = (page: Page): Locator => mapArea(page).locator('.radar-pallette');
 
 /** The layer set that the app receives next. */
@@ -121,20 +127,8 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
 }
 
 /** A one-finger pan of the map by `by` pixels, from a point where only tiles lie (no marker, no control). */
-export async function touchPan(page: Page, by: { x: number; y: number }): Promise<void> {
-  const start = await page.evaluate((d) => {
-    const area = document.querySelector('.ion-page:not(.ion-page-hidden) .map-area')!.getBoundingClientRect();
-    for (let fy = 0.3; fy < 0.75; fy += 0.05) {
-      for (let fx = 0.5; fx < 0.95; fx += 0.05) {
-        const x = Math.round(area.x + area.width * fx);
-        const y = Math.round(area.y + area.height * fy);
-        // No helper function in here: the script runner would add name helpers the page lacks.
-        const ends = [document.elementFromPoint(x, y), document.elementFromPoint(x + d.x, y + d.y)];
-        if (ends.every((e) => e && (e.classList.contains('leaflet-tile') || e.classList.contains('leaflet-container')))) return { x, y };
-      }
-    }
-    throw new Error('no bare point on the map to drag from');
-  }, by);
+export async function touchPan(page: Page, by: Point): Promise<void> {
+  const start = await bareMapPoint(page, by);
   await touchDrag(page, start, { x: start.x + by.x, y: start.y + by.y });
 }
 

@@ -24,6 +24,10 @@ import {
   slider,
   stopTime,
   switcher,
+  SWITCHER_OPEN,
+  switcherBoxes,
+  switcherEntries,
+  switcherToggle,
   timebar,
   touchDrag,
   touchPan,
@@ -147,10 +151,10 @@ test('once the layer set arrives: its initial time, a blue knob, and its frames 
 
   // The switcher and the colour scale at the top right, the scale below the collapsed switcher.
   const s = (await switcher(page).boundingBox())!;
-  const toggle = (await switcher(page).locator('.leaflet-control-layers-toggle').boundingBox())!;
+  const toggle = (await switcherToggle(page).boundingBox())!;
   const scale = (await colourScale(page).boundingBox())!;
   expect([toggle.width, toggle.height]).toEqual([36, 36]);
-  expect(await switcher(page).locator('.leaflet-control-layers-toggle').evaluate((el) => getComputedStyle(el).backgroundSize)).toBe('28px 28px');
+  expect(await switcherToggle(page).evaluate((el) => getComputedStyle(el).backgroundSize)).toBe('28px 28px');
   expect(s.x + s.width).toBeCloseTo(area.x + area.width - 10, 0);
   expect(scale.y).toBeGreaterThan(s.y + s.height);
   expect((await colourScale(page).locator('img').boundingBox())!.width).toBeLessThanOrEqual(36);
@@ -297,16 +301,16 @@ test('the layer switcher: a layer turned off loses all its frames, comes back wi
   const initial = set.initial_position;
 
   // The mouse's way: the pointer entering the toggle opens the list (taps: touch.e2e.ts).
-  const toggle = (await switcher(page).locator('.leaflet-control-layers-toggle').boundingBox())!;
+  const toggle = (await switcherToggle(page).boundingBox())!;
   await page.mouse.move(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
-  await expect(switcher(page)).toHaveClass(/leaflet-control-layers-expanded/);
-  const entries = switcher(page).locator('.leaflet-control-layers-overlays label');
+  await expect(switcher(page)).toHaveClass(SWITCHER_OPEN);
+  const entries = switcherEntries(page);
   await expect(entries).toHaveText(set.layers.map((l) => l.name));
   await expect(switcher(page).locator('.leaflet-control-layers-base label')).toHaveCount(0);
   const check = (i: number) => entries.nth(i).locator('.radar-check');
   const picture = (i: number) => check(i).evaluate((el) => getComputedStyle(el).backgroundImage);
   // The native box is out of sight, but still there for the keyboard and screen readers.
-  const native = switcher(page).locator('.leaflet-control-layers-selector').first();
+  const native = switcherBoxes(page).first();
   expect(await native.evaluate((el) => [getComputedStyle(el).opacity, el.getBoundingClientRect().width <= 1])).toEqual(['0', true]);
   const box = (await check(0).boundingBox())!;
   expect([box.width, box.height]).toEqual([15, 15]);
@@ -456,8 +460,8 @@ test('a layer turned off while the next position is made ahead loses all its fra
   const ahead = radar.last_frames[initial + 1].png_file;
   await expect.poll(async () => (await frames(page)).map((f) => f.pngFile), { timeout: 30_000 }).toContain(ahead);
 
-  await switcher(page).locator('.leaflet-control-layers-toggle').tap();
-  const entries = switcher(page).locator('.leaflet-control-layers-overlays label');
+  await switcherToggle(page).tap();
+  const entries = switcherEntries(page);
   await entries.nth(0).tap();
   await expect.poll(async () => (await frames(page)).map((f) => f.layers)).toEqual([forecast.layers, forecast.layers]);
   expect(await drawn(page)).toEqual({ [forecast.layers]: forecast.last_frames[initial].png_file });

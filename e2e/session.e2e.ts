@@ -1,7 +1,7 @@
 import { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openSchoolFromMap } from './cards-helpers';
-import { DEMO_PASSWORD, DEMO_URL, DEMO_USER, FIXED_NOW, demo, messageBoxes, recordServiceRequests, resetDemo, screenshot, signIn } from './helpers';
+import { DEMO_PASSWORD, DEMO_URL, DEMO_USER, FIXED_NOW, demo, messageBoxes, recordServiceRequests, resetDemo, screenshot, signInOnScreen } from './helpers';
 import { markers, noLoadingIndicator } from './map-helpers';
 import { SCHOOLS, poiOf, pushPoi, shownToasts, toastText, waitForPushChannel, watchToasts, watchedToasts } from './push-helpers';
 
@@ -20,7 +20,7 @@ test.beforeEach(async () => {
 async function signInForToken(page: Page, fresh = true): Promise<string> {
   const reply = page.waitForResponse((r) => r.url() === `${DEMO_URL}api-token-auth/`);
   if (fresh) {
-    await signIn(page);
+    await signInOnScreen(page);
   } else {
     await page.getByLabel('Nom').fill(DEMO_USER);
     await page.getByLabel('Password').fill(DEMO_PASSWORD);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, messageBoxes, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, messageBoxes, recordServiceRequests, resetDemo, screenshot, signIn, signInOnScreen, visiblePage } from './helpers';
 
 const WRONG = 'Alguna de les credencials és incorrecta';
 
@@ -37,7 +37,7 @@ test.describe('sign-in', () => {
 
   test('right credentials open the tab shell, and a reload goes straight back to it', async ({ page }) => {
     const requests = recordServiceRequests(page);
-    await signIn(page);
+    await signInOnScreen(page);
 
     const tabs = page.locator('ion-tab-button');
     await expect(tabs).toHaveText(['Perfil', 'Alertes', 'Informació']);

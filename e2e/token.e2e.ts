@@ -1,14 +1,13 @@
 import { Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { headerTitle, openSchoolFromMap, tapBack, tapRoundButton } from './cards-helpers';
-import { DEMO_URL, resetDemo, signIn, visiblePage } from './helpers';
+import { DEMO_URL, resetDemo, signInOnScreen, TOKEN_STORE_KEY, visiblePage } from './helpers';
 import { banner, closeButton, panel } from './official-alerts-helpers';
 import { markers, openTab } from './map-helpers';
 import { describeToast, poiOf, pushPoi, shownToasts, waitForPushChannel } from './push-helpers';
 
 const SERVICE_ORIGIN = new URL(DEMO_URL).origin;
 /** The credential store's own key in a browser. */
-const STORE_KEY = 'capacitor-storage_token';
 
 interface Seen {
   url: string;
@@ -33,7 +32,7 @@ test('the token goes only to the service root, never with a picture, tile, frame
   page.on('framenavigated', (f) => addresses.push(f.url()));
 
   const signInReply = page.waitForResponse((r) => r.url().endsWith('api-token-auth/'));
-  await signIn(page);
+  await signInOnScreen(page);
   const token = ((await (await signInReply).json()) as { token: string }).token;
   expect(token.length).toBeGreaterThan(8);
 
@@ -69,6 +68,8 @@ test('the token goes only to the service root, never with a picture, tile, frame
   await expect(page.frameLocator('iframe').locator('body')).not.toBeEmpty();
   await openTab(page, 'alertes');
   await waitForPushChannel(page);
+  // The save's toast goes first: toasts queue, and the push's would wait behind it.
+  await expect(shownToasts(page)).toHaveCount(0);
   await pushPoi(poiOf(4));
   await expect(shownToasts(page)).toHaveCount(1);
   expect((await describeToast(shownToasts(page).first())).message).toContain('Escola Turó del Vent');
@@ -111,8 +112,8 @@ test('the token goes only to the service root, never with a picture, tile, frame
     session: Object.entries(sessionStorage),
     cookies: document.cookie,
   }));
-  expect(stored.local.filter(([k, v]) => k !== STORE_KEY && `${k}${v}`.includes(token))).toEqual([]);
-  expect(stored.local.find(([k]) => k === STORE_KEY)?.[1]).toBe(`Token ${token}`);
+  expect(stored.local.filter(([k, v]) => k !== TOKEN_STORE_KEY && `${k}${v}`.includes(token))).toEqual([]);
+  expect(stored.local.find(([k]) => k === TOKEN_STORE_KEY)?.[1]).toBe(`Token ${token}`);
   expect(stored.session.filter(([k, v]) => `${k}${v}`.includes(token))).toEqual([]);
   expect(stored.cookies.includes(token)).toBe(false);
   const report = { requests: requests.length, carrying: carrying.length, bare: bare.length, wms: wms.length };

@@ -2,33 +2,15 @@ import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { resetDemo, signIn, screenshot, visiblePage } from './helpers';
 import { actionCards, headerTitle, openSchoolFromMap, tapBack, tapRoundButton, ticks } from './cards-helpers';
-import { mapArea, markers, Point } from './map-helpers';
-import { drawn, expectPosition, frames, framesAt, LayerSetJson, RADAR_CLOCK, signInWithRadar, slider, switcher, timebar } from './radar-helpers';
+import { bareMapPoint, markers } from './map-helpers';
+import { drawn, expectPosition, frames, framesAt, LayerSetJson, RADAR_CLOCK, signInWithRadar, slider, switcher, SWITCHER_OPEN, switcherBoxes, switcherEntries, switcherToggle, timebar } from './radar-helpers';
 
-const toggle = (page: Page) => switcher(page).locator('.leaflet-control-layers-toggle');
-const entries = (page: Page) => switcher(page).locator('.leaflet-control-layers-overlays label');
-const isOpen = (page: Page) => switcher(page).evaluate((el) => el.classList.contains('leaflet-control-layers-expanded'));
-const checked = (page: Page) => switcher(page).locator('.leaflet-control-layers-selector').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
+const isOpen = async (page: Page) => SWITCHER_OPEN.test((await switcher(page).getAttribute('class')) ?? '');
+const checked = (page: Page) => switcherBoxes(page).evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
 
 /** Lets every event and timer that a tap sets off run: the follow-up click, the kit's and Leaflet's next-task work. */
 const afterTap = (page: Page) =>
   page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(done, 0)), 0))));
-
-/** A point of the map with nothing but the map under it: no marker, no control. */
-async function bareMapPoint(page: Page): Promise<Point> {
-  const area = (await mapArea(page).boundingBox())!;
-  const point = await mapArea(page).evaluate((el, a) => {
-    for (let y = a.y + a.height * 0.3; y < a.y + a.height * 0.6; y += 8) {
-      for (let x = a.x + 20; x < a.x + a.width - 20; x += 8) {
-        const hit = document.elementFromPoint(x, y);
-        if (hit && el.contains(hit) && (hit.classList.contains('leaflet-tile') || hit.classList.contains('leaflet-container'))) return { x, y };
-      }
-    }
-    return null;
-  }, area);
-  if (!point) throw new Error('no bare point on the map');
-  return point;
-}
 
 /** Taps the slider's bar where `position` lies, as a finger moves the knob there. */
 async function tapPosition(page: Page, set: LayerSetJson, position: number): Promise<void> {
@@ -42,14 +24,14 @@ async function switchFirstLayerByTouch(page: Page, set: LayerSetJson, shot?: str
   const forecast = set.layers[1];
   const all = set.layers.map(() => true);
 
-  await toggle(page).tap();
+  await switcherToggle(page).tap();
   await afterTap(page);
   expect(await isOpen(page), 'the list stays open after the tap').toBe(true);
-  await expect(entries(page)).toHaveText(set.layers.map((l) => l.name));
+  await expect(switcherEntries(page)).toHaveText(set.layers.map((l) => l.name));
   expect(await checked(page), 'the tap that opened the list turned no layer').toEqual(all);
   if (shot) await screenshot(page, shot);
 
-  await entries(page).nth(0).tap();
+  await switcherEntries(page).nth(0).tap();
   await expect.poll(() => checked(page)).toEqual([false, ...all.slice(1)]);
   // Only the other layer's frames are left (the frames made ahead of the next position among them).
   await expect.poll(async () => [...new Set((await frames(page)).map((f) => f.layers))]).toEqual([forecast.layers]);
@@ -64,7 +46,7 @@ async function switchFirstLayerByTouch(page: Page, set: LayerSetJson, shot?: str
   // Moving the knob is no tap on the map: the list is still open.
   expect(await isOpen(page)).toBe(true);
 
-  await entries(page).nth(0).tap();
+  await switcherEntries(page).nth(0).tap();
   await expect.poll(() => checked(page)).toEqual(all);
   await expect.poll(() => drawn(page)).toEqual(framesAt(set, position));
   await afterTap(page);
@@ -73,8 +55,8 @@ async function switchFirstLayerByTouch(page: Page, set: LayerSetJson, shot?: str
   const bare = await bareMapPoint(page);
   await page.touchscreen.tap(bare.x, bare.y);
   await expect.poll(() => isOpen(page)).toBe(false);
-  await expect(toggle(page)).toBeVisible();
-  await expect(toggle(page)).toHaveAttribute('aria-expanded', 'false');
+  await expect(switcherToggle(page)).toBeVisible();
+  await expect(switcherToggle(page)).toHaveAttribute('aria-expanded', 'false');
   expect(await checked(page)).toEqual(all);
 }
 

@@ -15,7 +15,8 @@ import { mapRefreshBench } from './bench/map-refresh';
 import { BenchName, pickBenches } from './bench/pick';
 import { pushLatencyBench } from './bench/push-latency';
 import { benchPushStorm } from './bench/push-storm';
-import { appSettings, buildWeb, freePort, root, serveStatic } from './lib';
+import { appSettings } from './app-settings';
+import { buildWeb, freePort, root, serveStatic } from './lib';
 
 const DEADLINE_MS = 40 * 60_000;
 

@@ -1,7 +1,8 @@
 // Production web build into www/, with SERVICE_ROOT, TILE_URL and PUSH_CHANNEL_URL
 // from the environment, else the demo service's.
 import { demoSettings } from '../demo-service/src/settings';
-import { appSettings, buildWeb } from './lib';
+import { appSettings } from './app-settings';
+import { buildWeb } from './lib';
 
 const demo = demoSettings();
 const settings = appSettings(`http://127.0.0.1:${demo.port}/`);

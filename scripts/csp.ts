@@ -1,7 +1,7 @@
 // The Content Security Policy of a production web build, written into its
 // index.html from the build settings. The dev server (`npm start`) injects
 // live-reload scripts and gets none.
-import type { AppSettings } from './lib';
+import type { AppSettings } from './app-settings';
 
 /**
  * The scheme and host of an address or an address template, for a source list.

@@ -1,7 +1,8 @@
 // `npm start`: the demo service and the app's dev server together.
 import { demoSettings } from '../demo-service/src/settings';
 import { startDemoService } from '../demo-service/src/server';
-import { appSettings, bin, defineArgs, dropLines, portTaken, start, whenAnswering } from './lib';
+import { appSettings, defineArgs } from './app-settings';
+import { bin, dropLines, portTaken, start, whenAnswering } from './lib';
 
 const APP_PORT = Number(process.env['APP_PORT'] || 8100);
 

@@ -1,9 +1,11 @@
-// Browser tests: a production build against the demo service, both on free
-// ports, driven by Playwright in the system's Chromium.
+// Browser tests: one production build, served by each Playwright worker against a
+// demo service of its own (e2e/served-app.ts), in the system's Chromium.
+import { availableParallelism } from 'node:os';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { startDemoService } from '../demo-service/src/server';
-import { appSettings, bin, buildWeb, freePort, root, run, serveStatic } from './lib';
+import { BUILD_ENV, BUILT_FOR, formatSlots, type Slot, SLOTS_ENV } from '../e2e/served-app';
+import { appSettings } from './app-settings';
+import { bin, buildWeb, freePort, root, run, runCaptured } from './lib';
 
 export interface Counts {
   passed: number;
@@ -11,60 +13,100 @@ export interface Counts {
   skipped: number;
 }
 
-/** The production build being served, and the demo service it talks to. */
-export interface ServedApp {
-  baseUrl: string;
-  demoUrl: string;
-  demoPort: number;
+export type Outcome = Counts & { code: number };
+
+/** At most this many workers: each drives a Chromium and a demo service, and the machine runs other stages beside them. */
+const MAX_WORKERS = 8;
+
+/**
+ * How many browser-test workers: `E2E_WORKERS` when set (1 runs them one at a
+ * time), else half the machine's cores (2 on a 4-core machine), at most 8.
+ */
+export function e2eWorkers(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism()): number {
+  const asked = env['E2E_WORKERS']?.trim();
+  if (asked) {
+    if (!/^[1-9]\d*$/.test(asked)) throw new Error(`E2E_WORKERS must be a whole number from 1, got "${asked}"`);
+    return Number(asked);
+  }
+  return Math.max(1, Math.min(MAX_WORKERS, Math.floor(cores / 2)));
+}
+
+/** Free ports, all different, or from `base` up when it is set. */
+async function ports(count: number, base: number): Promise<number[]> {
+  if (base) return Array.from({ length: count }, (_, i) => base + i);
+  const got = new Set<number>();
+  while (got.size < count) got.add(await freePort());
+  return [...got];
+}
+
+/** One pair of ports per worker (`E2E_DEMO_PORT`, `E2E_WEB_PORT`: the first of fixed ones). */
+export async function workerSlots(count: number): Promise<Slot[]> {
+  const demo = await ports(count, Number(process.env['E2E_DEMO_PORT']) || 0);
+  const web = await ports(count, Number(process.env['E2E_WEB_PORT']) || 0);
+  return demo.map((demoPort, i) => ({ demoPort, webPort: web[i]! }));
 }
 
 /**
- * Builds the app for production against a demo service of its own, serves it,
- * and runs `body`; everything is stopped and removed afterwards. A failed
- * build counts as one failed test.
+ * The one production build of the browser tests, made for the placeholder service
+ * root that each static server replaces by its own service's; gives the folder that
+ * holds index.html. `log` gets the build's output.
  */
-export async function withServedApp(body: (app: ServedApp) => Promise<Counts & { code: number }>): Promise<Counts & { code: number }> {
-  const demoPort = Number(process.env['E2E_DEMO_PORT']) || (await freePort());
-  const webPort = Number(process.env['E2E_WEB_PORT']) || (await freePort());
-  const service = await startDemoService({ port: demoPort, host: '127.0.0.1', quiet: true });
-  const outDir = join(root, '.e2e', `www-${demoPort}`);
+export async function buildForTests(log?: (text: string) => void): Promise<{ code: number; dir: string }> {
+  const outDir = join(root, '.e2e', `www-${process.pid}`);
   mkdirSync(join(root, '.e2e'), { recursive: true });
+  // The tests run against the demo service even when SERVICE_ROOT etc. are set.
+  const code = await buildWeb(appSettings(BUILT_FOR, false), outDir, log);
+  return { code, dir: join(outDir, 'browser') };
+}
+
+/** Builds, runs `body` on the build's folder, and removes the build. A failed build counts as one failed test. */
+export async function withBuild(body: (dir: string) => Promise<Outcome>): Promise<Outcome> {
+  const { code, dir } = await buildForTests();
   try {
-    // The tests run against the demo service even when SERVICE_ROOT etc. are set.
-    const built = await buildWeb(appSettings(service.url, false), outDir);
-    if (built !== 0) return { code: built, passed: 0, failed: 1, skipped: 0 };
-    const web = await serveStatic(join(outDir, 'browser'), webPort);
-    try {
-      return await body({ baseUrl: `http://127.0.0.1:${webPort}/`, demoUrl: service.url, demoPort });
-    } finally {
-      web.close();
-    }
+    if (code !== 0) return { code, passed: 0, failed: 1, skipped: 0 };
+    return await body(dir);
   } finally {
-    await service.close();
-    rmSync(outDir, { recursive: true, force: true });
+    rmSync(join(dir, '..'), { recursive: true, force: true });
   }
 }
 
-/** Runs the Playwright tests against an app that is already served. */
-export async function playwrightOn({ baseUrl, demoUrl, demoPort }: ServedApp, extraArgs: string[] = []): Promise<Counts & { code: number }> {
-  const report = join(root, '.e2e', `report-${demoPort}.json`);
-  const code = await run(bin('playwright'), ['test', '--config', join(root, 'e2e', 'playwright.config.ts'), ...extraArgs], {
-    BASE_URL: baseUrl,
-    DEMO_URL: demoUrl,
+/**
+ * Runs the Playwright tests on the build in `dir`, each worker with its own demo
+ * service and static server. With `capture`, Playwright's output is handed over
+ * in one piece at the end instead of as it comes.
+ */
+export async function playwrightOn(dir: string, extraArgs: string[] = [], capture?: (text: string) => void): Promise<Outcome> {
+  const slots = await workerSlots(e2eWorkers());
+  const tag = `${process.pid}-${slots[0]!.demoPort}`;
+  const report = join(root, '.e2e', `report-${tag}.json`);
+  const args = ['test', '--config', join(root, 'e2e', 'playwright.config.ts'), ...extraArgs];
+  const env = {
+    [SLOTS_ENV]: formatSlots(slots),
+    [BUILD_ENV]: dir,
     PLAYWRIGHT_JSON_OUTPUT_NAME: report,
     // Its own folder, so that runs side by side never share trace files.
-    E2E_OUTPUT: join(root, '.e2e', `results-${demoPort}`),
-  });
+    E2E_OUTPUT: join(root, '.e2e', `results-${tag}`),
+  };
+  let code: number;
+  if (capture) {
+    const r = await runCaptured(bin('playwright'), args, env);
+    capture(r.output);
+    code = r.code;
+  } else {
+    code = await run(bin('playwright'), args, env);
+  }
   return { code, ...countPlaywright(report) };
 }
 
-export function runE2e(extraArgs: string[] = []): Promise<Counts & { code: number }> {
-  return withServedApp((app) => playwrightOn(app, extraArgs));
+export function runE2e(extraArgs: string[] = []): Promise<Outcome> {
+  return withBuild((dir) => playwrightOn(dir, extraArgs));
 }
 
+/** The counts of Playwright's JSON report, which is then removed. */
 function countPlaywright(file: string): Counts {
   try {
     const stats = JSON.parse(readFileSync(file, 'utf8')).stats;
+    rmSync(file, { force: true });
     return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
   } catch {
     return { passed: 0, failed: 1, skipped: 0 };

@@ -36,18 +36,18 @@ describe('the WebKit pass', () => {
   it('without WebKitWebDriver, MiniBrowser or Xvfb says so and counts as failed', async () => {
     const path = process.env['PATH'];
     const browser = process.env['WEBKIT_BROWSER'];
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const lines: string[] = [];
     process.env['PATH'] = join(root, 'no-such-folder');
     process.env['WEBKIT_BROWSER'] = join(root, 'no-such-folder', 'MiniBrowser');
     try {
-      const counts = await runWebkitWalk({ baseUrl: 'http://127.0.0.1:1/', demoUrl: 'http://127.0.0.1:1/', demoPort: 1 });
+      const app = { baseUrl: 'http://127.0.0.1:1/', demoUrl: 'http://127.0.0.1:1/', demoPort: 1, close: () => Promise.resolve() };
+      const counts = await runWebkitWalk(app, (line) => lines.push(line));
       expect(counts).toEqual({ code: 1, passed: 0, failed: 1, skipped: 0 });
-      expect(error.mock.calls.join(' ')).toMatch(/WebKitWebDriver, MiniBrowser, Xvfb not found/);
+      expect(lines.join(' ')).toMatch(/WebKitWebDriver, MiniBrowser, Xvfb not found/);
     } finally {
       process.env['PATH'] = path;
       if (browser === undefined) delete process.env['WEBKIT_BROWSER'];
       else process.env['WEBKIT_BROWSER'] = browser;
-      error.mockRestore();
     }
   });
 });

@@ -5,37 +5,11 @@ import { AddressInfo, createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
-import { demoSettings, tileUrl } from '../demo-service/src/settings';
+import { type AppSettings, defineArgs } from './app-settings';
 import { contentSecurityPolicy, withPolicy } from './csp';
 
 export const root = resolve(__dirname, '..');
 export const bin = (name: string) => join(root, 'node_modules', '.bin', name);
-
-export interface AppSettings {
-  serviceRoot: string;
-  tileUrl: string;
-  pushChannelUrl: string;
-}
-
-/** The app's build-time settings: from the environment, else the demo service's at `demoRoot`. */
-export function appSettings(demoRoot: string, fromEnv = true): AppSettings {
-  const env = fromEnv ? process.env : {};
-  const tileToken = demoSettings().tileToken;
-  const realService = Boolean(env['SERVICE_ROOT']);
-  if (realService && !env['TILE_URL']) console.warn('TILE_URL is not set: the map uses the demo service\'s tiles');
-  return {
-    serviceRoot: env['SERVICE_ROOT'] || demoRoot,
-    tileUrl: env['TILE_URL'] || tileUrl(demoRoot, tileToken),
-    // The development channel belongs to the demo service; a real service pushes through the phone's client.
-    pushChannelUrl: env['PUSH_CHANNEL_URL'] ?? (realService ? '' : `${demoRoot}dev/push`),
-  };
-}
-
-export function defineArgs(s: AppSettings): string[] {
-  if (!s.serviceRoot.endsWith('/')) throw new Error(`SERVICE_ROOT must end with "/": ${s.serviceRoot}`);
-  const define = (k: string, v: string) => ['--define', `${k}=${JSON.stringify(v)}`];
-  return [...define('APP_SERVICE_ROOT', s.serviceRoot), ...define('APP_TILE_URL', s.tileUrl), ...define('APP_PUSH_CHANNEL_URL', s.pushChannelUrl)];
-}
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -61,6 +35,22 @@ export function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): P
   return new Promise((ok) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('exit', (code, signal) => ok(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** Runs a command with its output (stdout and stderr, in order) kept, to be shown in one piece. */
+export function runCaptured(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number; output: string }> {
+  return new Promise((ok) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (d: Buffer) => chunks.push(d));
+    child.stderr.on('data', (d: Buffer) => chunks.push(d));
+    const done = (code: number) => ok({ code, output: Buffer.concat(chunks).toString() });
+    child.on('error', (err) => {
+      chunks.push(Buffer.from(`${cmd}: ${err.message}\n`));
+      done(1);
+    });
+    child.on('close', (code, signal) => done(code ?? (signal ? 1 : 0)));
   });
 }
 
@@ -96,13 +86,15 @@ export async function whenAnswering(url: string, gaveUp: () => boolean, everyMs 
 
 /**
  * Production web build with the given settings into `outDir` (files land in
- * `outDir/browser`), its index.html carrying the Content Security Policy.
+ * `outDir/browser`), its index.html carrying the Content Security Policy. With
+ * `log`, the build's output goes there in one piece instead of as it comes.
  */
-export async function buildWeb(settings: AppSettings, outDir?: string): Promise<number> {
+export async function buildWeb(settings: AppSettings, outDir?: string, log?: (text: string) => void): Promise<number> {
   const policy = contentSecurityPolicy(settings);
   const args = ['build', '--configuration', 'production', ...defineArgs(settings)];
   if (outDir) args.push('--output-path', outDir);
-  const code = await run(bin('ng'), args, { NG_CLI_ANALYTICS: 'false' });
+  const env = { NG_CLI_ANALYTICS: 'false' };
+  const code = log ? await runCaptured(bin('ng'), args, env).then((r) => (log(r.output), r.code)) : await run(bin('ng'), args, env);
   if (code !== 0) return code;
   const index = outDir ? join(outDir, 'browser', 'index.html') : join(root, 'www', 'index.html');
   writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), policy));
@@ -120,9 +112,16 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves a web build; app routes fall back to index.html. */
-export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<Server> {
+const TEXT = new Set(['.html', '.js', '.css', '.json', '.txt', '.svg']);
+
+/**
+ * Serves a web build; app routes fall back to index.html. `rewrite`, when given,
+ * is applied to every text file before it is sent (once per file: the build does
+ * not change while it is served).
+ */
+export function serveStatic(dir: string, port: number, host = '127.0.0.1', rewrite?: (text: string) => string): Promise<Server> {
   const base = resolve(dir);
+  const rewritten = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
@@ -138,7 +137,19 @@ export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Prom
       file = join(base, 'index.html');
     }
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    createReadStream(file).pipe(res);
+    if (!rewrite || !TEXT.has(extname(file))) {
+      createReadStream(file).pipe(res);
+      return;
+    }
+    let body = rewritten.get(file);
+    if (!body) rewritten.set(file, (body = Buffer.from(rewrite(readFileSync(file, 'utf8')))));
+    res.end(body);
   });
-  return new Promise((ok) => server.listen(port, host, () => ok(server)));
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok(server);
+    });
+  });
 }

@@ -1,7 +1,7 @@
 // Build settings of a phone build and the files `npm run cap:sync` writes for
 // one development host.
 import { demoSettings, tileUrl as demoTileUrl } from '../demo-service/src/settings';
-import { AppSettings } from './lib';
+import { AppSettings } from './app-settings';
 
 type Env = Record<string, string | undefined>;
 

@@ -1,20 +1,20 @@
-// `npm test`: unit tests, demo service tests, build script and native project
-// tests, then browser tests. Ends with one line that adds up every test run.
+// `npm test`: every stage at once (the build, unit tests, demo service tests,
+// script and native project tests, type checks, lint), then, on the build, the
+// browser tests in Chromium and the walk in WebKit side by side, each on demo
+// services of its own. A stage's output is printed whole when it ends. Ends with
+// one line that adds up every test run, with each stage's time.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { playwrightOn, withServedApp } from './e2e';
-import { runWebkitWalk } from './webkit';
-import { bin, root, run } from './lib';
+import { lint, typeChecks } from './checks';
+import { buildForTests, type Counts, type Outcome, playwrightOn } from './e2e';
+import { bin, root, runCaptured } from './lib';
+import { webkitOn } from './webkit';
 
-interface Counts {
-  passed: number;
-  failed: number;
-  skipped: number;
-}
-
+/** The counts of a Vitest JSON report, which is then removed. */
 function countVitest(file: string): Counts {
   try {
     const r = JSON.parse(readFileSync(file, 'utf8'));
+    rmSync(file, { force: true });
     return { passed: r.numPassedTests, // A suite that fails to load counts as one failure.
       failed: r.numFailedTests || (r.success ? 0 : 1), skipped: r.numPendingTests + r.numTodoTests };
   } catch {
@@ -22,65 +22,103 @@ function countVitest(file: string): Counts {
   }
 }
 
-// A stage that throws (a build that cannot start, a port that cannot be had)
-// still ends in the closing line, counted as one failure.
-async function stage(name: string, body: () => Promise<Counts & { code: number }>): Promise<Counts & { code: number }> {
+interface Result extends Outcome {
+  name: string;
+  seconds: number;
+}
+
+const none: Outcome = { code: 0, passed: 0, failed: 0, skipped: 0 };
+
+/**
+ * Runs one stage, keeps its output and prints it in one piece, under the stage's
+ * name, when the stage ends. A stage that throws (a build that cannot start, a
+ * port that cannot be had) counts as one failure; one that exits non-zero
+ * without a failed test (a crash after its report) too.
+ */
+async function stage(name: string, body: (log: (text: string) => void) => Promise<Outcome>): Promise<Result> {
+  const started = Date.now();
+  const out: string[] = [];
+  const log = (text: string) => out.push(text.endsWith('\n') ? text : `${text}\n`);
+  let r: Outcome;
   try {
-    return await body();
+    r = await body(log);
   } catch (err) {
-    console.error(`${name} could not run: ${err instanceof Error ? err.message : String(err)}`);
-    return { code: 1, passed: 0, failed: 1, skipped: 0 };
+    log(`${name} could not run: ${err instanceof Error ? err.message : String(err)}`);
+    r = { code: 1, passed: 0, failed: 1, skipped: 0 };
   }
+  if (r.code && !r.failed) r = { ...r, failed: 1 };
+  const seconds = (Date.now() - started) / 1000;
+  process.stdout.write(`\n── ${name}: ${r.failed ? 'FAILED' : 'ok'} in ${seconds.toFixed(0)} s ──\n${out.join('')}`);
+  return { ...r, name, seconds };
 }
 
 async function main(): Promise<void> {
+  const started = Date.now();
   const dir = join(root, '.e2e');
   mkdirSync(dir, { recursive: true });
-  const unitReport = join(dir, 'unit.json');
-  const demoReport = join(dir, 'demo.json');
-  const scriptsReport = join(dir, 'scripts.json');
-  for (const f of [unitReport, demoReport, scriptsReport]) rmSync(f, { force: true });
+  const report = (name: string) => join(dir, `${name}-${process.pid}.json`);
 
-  const vitest = (config: string, report: string) => async () => {
-    const code = await run(bin('vitest'), ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
-    return { code, ...countVitest(report) };
+  const vitest = (config: string, file: string) => async (log: (text: string) => void) => {
+    rmSync(file, { force: true });
+    const r = await runCaptured(bin('vitest'), ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+    log(r.output);
+    return { code: r.code, ...countVitest(file) };
   };
-  const unit = await stage('unit tests', async () => {
-    const code = await run(bin('ng'), ['test', '--watch=false', '--reporters=json', `--output-file=${unitReport}`, '--reporters=default'], { NG_CLI_ANALYTICS: 'false' });
-    return { code, ...countVitest(unitReport) };
-  });
-  const demo = await stage('demo service tests', vitest('demo-service/vitest.config.ts', demoReport));
-  const scripts = await stage('script and native project tests', vitest('scripts/vitest.config.ts', scriptsReport));
   // The type checks (every project, the app's templates included) and the lint count as one check each.
-  const check = (name: string, script: string) => stage(name, async () => {
-    const code = await run('npm', ['run', '--silent', script]);
+  const check = (run: () => Promise<{ code: number; output: string }>) => async (log: (text: string) => void) => {
+    const { code, output } = await run();
+    log(output);
     return { code, passed: code ? 0 : 1, failed: code ? 1 : 0, skipped: 0 };
-  });
-  const typecheck = await check('type checks', 'typecheck');
-  const lint = await check('lint', 'lint');
-  const none = { code: 0, passed: 0, failed: 0, skipped: 0 };
-  // One production build and demo service serve both browser passes; the WebKit walk resets the service first.
-  // A build that fails counts once, as a failed browser stage.
-  let webkit = none;
-  const e2e = process.env['SKIP_E2E']
-    ? none
-    : await stage('browser tests', () =>
-        withServedApp(async (app) => {
-          const chromium = await playwrightOn(app);
-          webkit = await stage('WebKit pass', () => runWebkitWalk(app));
-          return chromium;
-        }),
-      );
+  };
 
-  const all = [unit, demo, scripts, typecheck, lint, e2e, webkit];
-  // A stage that exits non-zero without a failed test (a crash after its report) still counts once.
-  for (const c of all) if (c.code && !c.failed) c.failed = 1;
+  const unitFile = report('unit');
+  const stages: Promise<Result[]>[] = [
+    stage('unit tests', async (log) => {
+      rmSync(unitFile, { force: true });
+      const r = await runCaptured(bin('ng'), ['test', '--watch=false', '--reporters=json', `--output-file=${unitFile}`, '--reporters=default'], { NG_CLI_ANALYTICS: 'false' });
+      log(r.output);
+      return { code: r.code, ...countVitest(unitFile) };
+    }).then((r) => [r]),
+    stage('demo service tests', vitest('demo-service/vitest.config.ts', report('demo'))).then((r) => [r]),
+    stage('script and native project tests', vitest('scripts/vitest.config.ts', report('scripts'))).then((r) => [r]),
+    stage('type checks', check(typeChecks)).then((r) => [r]),
+    stage('lint', check(() => lint())).then((r) => [r]),
+  ];
+  if (!process.env['SKIP_E2E']) stages.push(browserStages());
+
+  const all = (await Promise.all(stages)).flat();
   const passed = all.reduce((n, c) => n + c.passed, 0);
   const failed = all.reduce((n, c) => n + c.failed, 0);
   const skipped = all.reduce((n, c) => n + c.skipped, 0);
-  console.log(`\nunit ${unit.passed}/${unit.passed + unit.failed}, demo service ${demo.passed}/${demo.passed + demo.failed}, scripts and native projects ${scripts.passed}/${scripts.passed + scripts.failed}, type checks and lint ${typecheck.passed + lint.passed}/2, browser ${e2e.passed}/${e2e.passed + e2e.failed}, WebKit ${webkit.passed}/${webkit.passed + webkit.failed + webkit.skipped}`);
-  console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+  const failedStages = all.filter((c) => c.failed).map((c) => c.name);
+  console.log(`\n${all.map((c) => `${c.name} ${c.passed}/${c.passed + c.failed + (c.name === 'WebKit pass' ? c.skipped : 0)}`).join(', ')}`);
+  if (failedStages.length) console.log(`failed: ${failedStages.join(', ')}`);
+  const times = all.map((c) => `${c.name} ${c.seconds.toFixed(0)} s`).join(', ');
+  console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''} in ${((Date.now() - started) / 1000).toFixed(0)} s (${times})`);
   process.exit(failed ? 1 : 0);
+}
+
+/**
+ * One production build serves both browser passes. A build that fails counts
+ * once, as the build's failure, and the passes do not run.
+ */
+async function browserStages(): Promise<Result[]> {
+  let built: { code: number; dir: string } | undefined;
+  const build = await stage('build', async (log) => {
+    built = await buildForTests(log);
+    return { ...none, code: built.code };
+  });
+  if (!built || built.code !== 0) return [build];
+  const dir = built.dir;
+  try {
+    const [chromium, webkit] = await Promise.all([
+      stage('browser tests', (log) => playwrightOn(dir, [], log)),
+      stage('WebKit pass', (log) => webkitOn(dir, log)),
+    ]);
+    return [build, chromium, webkit];
+  } finally {
+    rmSync(join(dir, '..'), { recursive: true, force: true });
+  }
 }
 
 main().catch((err) => {

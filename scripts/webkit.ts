@@ -8,8 +8,9 @@ import { Builder, WebDriver, WebElement } from 'selenium-webdriver';
 import { Origin, Pointer } from 'selenium-webdriver/lib/input';
 import { DEMO_PASSWORD, DEMO_USER, demoAt, LEVEL_RGB, TOOLBAR_BLUE } from '../e2e/helpers';
 import { TIMESTAMP_FORMS } from '../src/testing/timestamp-forms';
-import { Counts, ServedApp, withServedApp } from './e2e';
-import { freePort, root } from './lib';
+import { serveBuild, type ServedApp } from '../e2e/served-app';
+import { type Outcome, withBuild } from './e2e';
+import { freePort, root, whenAnswering } from './lib';
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
@@ -452,17 +453,18 @@ async function startDriver(driverPath: string, env: NodeJS.ProcessEnv, log: stri
   proc.stdout!.on('data', keep);
   proc.stderr!.on('data', keep);
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + TIMEOUT;
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`WebKitWebDriver ended: ${log.join('\n')}`);
-    try {
-      if ((await fetch(`${url}/status`)).ok) return { url, proc };
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > deadline) throw new Error('WebKitWebDriver did not answer');
-    await new Promise((r) => setTimeout(r, 100));
+  let ended = false;
+  proc.once('exit', () => (ended = true));
+  const answering = await Promise.race([
+    whenAnswering(`${url}/status`, () => ended, 100),
+    new Promise<false>((resolve) => setTimeout(() => resolve(false), TIMEOUT).unref()),
+  ]);
+  if (ended) throw new Error(`WebKitWebDriver ended: ${log.join('\n')}`);
+  if (!answering) {
+    proc.kill();
+    throw new Error('WebKitWebDriver did not answer');
   }
+  return { url, proc };
 }
 
 /**
@@ -479,25 +481,26 @@ if (!window.__problems) {
   document.addEventListener('securitypolicyviolation', (e) => problems.push('policy report: ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline')));
 }`;
 
-export async function runWebkitWalk(app: ServedApp): Promise<Counts & { code: number }> {
+/** Walks the app served at `app`; its lines go to `log` (the console by default). */
+export async function runWebkitWalk(app: ServedApp, log: (line: string) => void = console.log): Promise<Outcome> {
   const driverPath = onPath('WebKitWebDriver');
   const chosen = process.env['WEBKIT_BROWSER'];
   const browser = chosen ? [chosen].find(executable) : BROWSERS.find(executable);
   const xvfb = onPath('Xvfb');
   const missing = [!driverPath && 'WebKitWebDriver', !browser && 'MiniBrowser', !xvfb && 'Xvfb'].filter(Boolean);
   if (missing.length) {
-    console.error(`WebKit pass: ${missing.join(', ')} not found (Debian: apt-get install webkit2gtk-driver xvfb); counted as failed`);
+    log(`WebKit pass: ${missing.join(', ')} not found (Debian: apt-get install webkit2gtk-driver xvfb); counted as failed`);
     return { code: 1, passed: 0, failed: 1, skipped: 0 };
   }
   const started = Date.now();
   const screen = await startXvfb(xvfb!);
-  const log: string[] = [];
+  const driverLog: string[] = [];
   let driverProc: ChildProcess | undefined;
   let driver: WebDriver | undefined;
   const counts = { code: 0, passed: 0, failed: 0, skipped: 0 };
   try {
     const env = { ...process.env, DISPLAY: screen.display, TZ: 'Europe/Madrid', NO_AT_BRIDGE: '1' };
-    const d = await startDriver(driverPath!, env, log);
+    const d = await startDriver(driverPath!, env, driverLog);
     driverProc = d.proc;
     driver = await new Builder()
       .usingServer(d.url)
@@ -516,22 +519,22 @@ export async function runWebkitWalk(app: ServedApp): Promise<Counts & { code: nu
     await walk.demo('PUT', 'dev/alerts/officials', { replies: [{ reply: { max_alert: 1, alerts: [{ Formes: alerts }] } }] });
     await walk.demo('PATCH', `dev/schools/${SCHOOL.id}`, { messages: [MESSAGE] });
     const size = await driver.executeScript<number[]>('return [innerWidth, innerHeight, navigator.userAgent.includes("iPhone")];');
-    console.log(`WebKit pass: MiniBrowser ${size[0]}x${size[1]}${size[2] ? ', iPhone user agent' : ''}`);
+    log(`WebKit pass: MiniBrowser ${size[0]}x${size[1]}${size[2] ? ', iPhone user agent' : ''}`);
 
     let broken = false;
     for (const [name, run] of STEPS) {
       if (broken) {
-        console.log(`  - ${name} (not run)`);
+        log(`  - ${name} (not run)`);
         counts.skipped++;
         continue;
       }
       const t = Date.now();
       try {
         await run(walk);
-        console.log(`  ✓ ${name} (${((Date.now() - t) / 1000).toFixed(1)} s)`);
+        log(`  ✓ ${name} (${((Date.now() - t) / 1000).toFixed(1)} s)`);
         counts.passed++;
       } catch (err) {
-        console.log(`  ✘ ${name}\n    ${err instanceof Error ? err.message : String(err)}`);
+        log(`  ✘ ${name}\n    ${err instanceof Error ? err.message : String(err)}`);
         counts.failed++;
         broken = true;
         await walk.screenshot('failed').catch(() => undefined);
@@ -539,10 +542,10 @@ export async function runWebkitWalk(app: ServedApp): Promise<Counts & { code: nu
     }
     const errors = await walk.js<string[]>('return window.__problems || ["the page was loaded again: its problems are lost"];');
     if (errors.length) {
-      console.log(`  ✘ no console error, uncaught error or policy report\n    ${errors.join('\n    ')}`);
+      log(`  ✘ no console error, uncaught error or policy report\n    ${errors.join('\n    ')}`);
       counts.failed++;
     } else {
-      console.log('  ✓ no console error, uncaught error or policy report');
+      log('  ✓ no console error, uncaught error or policy report');
       counts.passed++;
     }
   } finally {
@@ -551,11 +554,21 @@ export async function runWebkitWalk(app: ServedApp): Promise<Counts & { code: nu
     screen.proc.kill();
   }
   counts.code = counts.failed ? 1 : 0;
-  console.log(`WebKit pass: ${counts.passed} passed, ${counts.failed} failed${counts.skipped ? `, ${counts.skipped} not run` : ''} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  log(`WebKit pass: ${counts.passed} passed, ${counts.failed} failed${counts.skipped ? `, ${counts.skipped} not run` : ''} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return counts;
 }
 
-export const runWebkit = () => withServedApp(runWebkitWalk);
+/** The walk on the build in `dir`, served against a demo service of its own. */
+export async function webkitOn(dir: string, log?: (line: string) => void): Promise<Outcome> {
+  const app = await serveBuild(dir, { demoPort: 0, webPort: 0 });
+  try {
+    return await runWebkitWalk(app, log);
+  } finally {
+    await app.close();
+  }
+}
+
+export const runWebkit = () => withBuild((dir) => webkitOn(dir));
 
 if (require.main === module) {
   void runWebkit().then((r) => process.exit(r.code), (err: unknown) => {

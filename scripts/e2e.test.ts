@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUILT_FOR, formatSlots, parseSlots, pointedAt, serveBuild, type ServedApp, workerSlot } from '../e2e/served-app';
+import { appSettings } from './app-settings';
+import { contentSecurityPolicy } from './csp';
+import { e2eWorkers } from './e2e';
+
+describe('browser-test workers', () => {
+  it.each([
+    [{}, 15, 7],
+    [{}, 8, 4],
+    [{}, 4, 2],
+    [{}, 1, 1],
+    [{}, 64, 8],
+    [{ E2E_WORKERS: '1' }, 15, 1],
+    [{ E2E_WORKERS: ' 12 ' }, 4, 12],
+  ])('with %j on %i cores: %i', (env, cores, workers) => {
+    expect(e2eWorkers(env, cores)).toBe(workers);
+  });
+
+  it.each(['0', '-2', 'two', '1.5'])('refuses E2E_WORKERS=%s', (value) => {
+    expect(() => e2eWorkers({ E2E_WORKERS: value }, 15)).toThrow(/E2E_WORKERS/);
+  });
+
+  it('gives each worker its own ports by its parallel index, and says so when it has none', () => {
+    const slots = [
+      { demoPort: 4100, webPort: 4200 },
+      { demoPort: 4101, webPort: 4201 },
+    ];
+    const env = { E2E_SLOTS: formatSlots(slots) };
+    expect(parseSlots(env.E2E_SLOTS)).toEqual(slots);
+    expect(workerSlot({ ...env, TEST_PARALLEL_INDEX: '1' })).toEqual(slots[1]);
+    expect(workerSlot(env)).toBeUndefined();
+    expect(() => workerSlot({ ...env, TEST_PARALLEL_INDEX: '2' })).toThrow(/worker 2 has no ports/);
+    expect(() => parseSlots('4100:4200,4101')).toThrow(/"4101"/);
+  });
+});
+
+describe('the one build, pointed at each worker\'s service', () => {
+  const policy = contentSecurityPolicy(appSettings(BUILT_FOR, false));
+
+  it('leaves no trace of the placeholder in the policy, and names the worker\'s service wherever it named the placeholder', () => {
+    const own = 'http://127.0.0.1:4123/';
+    const pointed = pointedAt(policy, own);
+    expect(pointed).not.toContain('e2e-service');
+    expect(pointed).toBe(contentSecurityPolicy(appSettings(own, false)));
+  });
+
+  describe('served', () => {
+    let dir: string;
+    let app: ServedApp;
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'served-'));
+      writeFileSync(join(dir, 'index.html'), `<meta http-equiv="Content-Security-Policy" content="${policy}">`);
+      writeFileSync(join(dir, 'main.js'), `const root = "${BUILT_FOR}", push = "${BUILT_FOR}dev/push";`);
+      writeFileSync(join(dir, 'logo.png'), Buffer.from(BUILT_FOR));
+      app = await serveBuild(dir, { demoPort: 0, webPort: 0 });
+    });
+    afterAll(async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['main.js', (demo: string) => `const root = "${demo}", push = "${demo}dev/push";`],
+      // An app route falls back to the page.
+      ['tabs/alertes', (demo: string) => `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(appSettings(demo, false))}">`],
+    ])('%s names the worker\'s own demo service', async (path, want) => {
+      const res = await fetch(`${app.baseUrl}${path}`);
+      expect(await res.text()).toBe(want(app.demoUrl));
+    });
+
+    it('sends pictures as they are', async () => {
+      expect(await (await fetch(`${app.baseUrl}logo.png`)).text()).toBe(BUILT_FOR);
+    });
+
+    it('has the demo service answering where the app is pointed', async () => {
+      const res = await fetch(`${app.demoUrl}api/profile/schools`);
+      expect(res.status).toBe(401);
+    });
+  });
+});
