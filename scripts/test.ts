@@ -94,7 +94,9 @@ async function main(): Promise<void> {
   console.log(`\n${all.map((c) => `${c.name} ${c.passed}/${c.passed + c.failed + (c.name === 'WebKit pass' ? c.skipped : 0)}`).join(', ')}`);
   if (failedStages.length) console.log(`failed: ${failedStages.join(', ')}`);
   const times = all.map((c) => `${c.name} ${c.seconds.toFixed(0)} s`).join(', ');
-  console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''} in ${((Date.now() - started) / 1000).toFixed(0)} s (${times})`);
+  console.log(`time: ${((Date.now() - started) / 1000).toFixed(0)} s (${times})`);
+  // CI reads this last line as it stands: nothing may follow the counts on it.
+  console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
   process.exit(failed ? 1 : 0);
 }
 
