@@ -30,6 +30,14 @@ export class FakeSchoolNavigation {
     return Promise.resolve(true);
   }
 
+  /** The switches to the other school screen, which take the place of the one in view. */
+  readonly switched: { path: string; school: Partial<School> }[] = [];
+
+  switchTo(path: string, school: Partial<School>): Promise<boolean> {
+    this.switched.push({ path, school: structuredClone(school) });
+    return Promise.resolve(true);
+  }
+
   backToMap(): Promise<boolean> {
     this.backsToMap++;
     return Promise.resolve(true);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { ReplaySubject, Subject, filter, firstValueFrom, race, take, timer } from 'rxjs';
 import { School } from './records';
 
@@ -72,13 +72,23 @@ export class SchoolNavigation {
     });
   }
 
-  /**
-   * Pushes a screen with its own copy of the school, above the one in view:
-   * a child screen, or the switch to the other school screen of the same
-   * school (only this school's screens lie above the map).
-   */
+  /** Pushes a child screen with its own copy of the school, above the one in view. */
   open(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
-    return this.inTurn(path, school, async () => this.forward(path, school, opener));
+    return this.inTurn(path, school, async () => this.forward(path, school, { opener }));
+  }
+
+  /**
+   * Puts the other school screen of the same school in place of the one in
+   * view, sliding in as an opening does: a screen of the school at its old
+   * level left beneath would come back, stale, at the next step back (the
+   * phone's back button, the history), which then leads to the map as the
+   * on-screen back button does.
+   */
+  switchTo(path: string, school: Partial<School>, outlet: IonRouterOutlet | null): Promise<boolean> {
+    return this.inTurn(path, school, async () => {
+      if (outlet) activeViewLast(outlet);
+      return this.forward(path, school, { replace: true });
+    });
   }
 
   /** Back to the alerts map, closing the school screens above it. */
@@ -99,16 +109,17 @@ export class SchoolNavigation {
    * Every opening gets its own address: the router ignores a navigation to
    * the address in view, and each history entry keeps its own school.
    */
-  private async forward(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
+  private async forward(path: string, school: Partial<School>, { opener, replace = false }: { opener?: OpenerRecord; replace?: boolean } = {}): Promise<boolean> {
     const state = { school: structuredClone(school) };
     if (opener) this.openerRecords.set(state, opener);
-    if (!isSchoolScreenPath(path)) return this.nav.navigateForward(path, { state, queryParams: { k: ++this.openings } });
+    const extras = { state, queryParams: { k: ++this.openings }, replaceUrl: replace };
+    if (!isSchoolScreenPath(path)) return this.nav.navigateForward(path, extras);
     // The router is done before the kit has brought the new screen in; until then the
     // screen beneath would take the events meant for it. Listen from before the start.
     const entered = new ReplaySubject<void>(1);
     const listening = this.entries.pipe(filter(() => this.currentPath() === path), take(1)).subscribe(entered);
     try {
-      const opened = await this.nav.navigateForward(path, { state, queryParams: { k: ++this.openings } });
+      const opened = await this.nav.navigateForward(path, extras);
       if (opened) {
         // Another navigation taking over means this screen is not the one that will be seen.
         const overtaken = this.router.events.pipe(filter((e) => e instanceof NavigationStart));
@@ -216,4 +227,23 @@ export class SchoolNavigation {
     if (!isSchoolScreenPath(path)) return null;
     return this.inView?.shownSchool() ?? null;
   }
+}
+
+/**
+ * The kit's outlet drops the last screen of its list on a navigation that
+ * replaces the address, and the tabs share that list: after a first visit to
+ * another tab, the last is that tab's screen, not the one in view, which would
+ * then stay beneath. Moving the screen in view to the end keeps each tab's
+ * order, so the kit drops the right one. Left as it is if the kit's inner
+ * shape ever changes.
+ */
+export function activeViewLast(outlet: IonRouterOutlet): void {
+  const stack = (outlet as unknown as { stackCtrl?: { views?: unknown; getActiveView?: () => unknown } }).stackCtrl;
+  const views = stack?.views;
+  const active = typeof stack?.getActiveView === 'function' ? stack.getActiveView() : undefined;
+  if (!Array.isArray(views) || active === undefined) return;
+  const at = views.indexOf(active);
+  if (at < 0 || at === views.length - 1) return;
+  views.splice(at, 1);
+  views.push(active);
 }

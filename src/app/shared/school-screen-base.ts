@@ -1,5 +1,6 @@
 import { DestroyRef, Directive, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonRouterOutlet } from '@ionic/angular';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
@@ -16,12 +17,13 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
   protected readonly api = inject(ApiConectionService);
   protected readonly log = inject(DebugLog);
   protected readonly untilDestroyed = untilDestroyed();
-  /** The school the screen was opened with; none when its history state was lost. */
-  private readonly handed: Partial<School> | null;
-  /** Set when the screen was opened without a school. */
-  private readonly handedMissing: boolean;
-  /** The school the screen was opened for: its events count before the first reply has brought its record. */
-  private readonly handedId: unknown;
+  /** The tab's outlet that holds the screen; none outside one (tests). */
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  /**
+   * The school the screen was opened with; none when its history state was lost.
+   * Its id counts for events before the first reply has brought the record.
+   */
+  private readonly handed: Partial<School> | null = this.navigation.argument();
 
   readonly school = signal<Partial<School>>({});
 
@@ -35,16 +37,12 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
     private readonly path: string,
     tag: string,
   ) {
-    const handed = this.navigation.argument();
-    this.handed = handed;
     inject(EventsService)
       .on('notification:centre-alerta')
       .pipe(takeUntilDestroyed())
       .subscribe((event) => this.onSchoolEvent(event));
     inject(DestroyRef).onDestroy(() => this.navigation.leave(this));
-    this.handedMissing = !handed;
-    this.handedId = handed?.id;
-    if (!handed) this.log.write(`[${tag}] opened without a school`);
+    if (!this.handed) this.log.write(`[${tag}] opened without a school`);
   }
 
   /**
@@ -63,11 +61,11 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
 
   /** In view from the start of the entry, so a push during the transition updates this screen. */
   ionViewWillEnter(): void {
-    if (!this.handedMissing) this.navigation.enter(this);
+    if (this.handed) this.navigation.enter(this);
   }
 
   ionViewDidEnter(): void {
-    if (this.handedMissing) void this.navigation.backToMap();
+    if (!this.handed) void this.navigation.backToMap();
   }
 
   ionViewWillLeave(): void {
@@ -76,7 +74,7 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
 
   shownSchool(): Partial<School> {
     const shown = this.school();
-    return isId(shown.id) ? shown : { ...shown, id: this.handedId as School['id'] };
+    return isId(shown.id) ? shown : { ...shown, id: this.handed?.id as School['id'] };
   }
 
   goToMapAlerts(): void {
@@ -98,7 +96,7 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
    */
   protected switchTo(path: string, event: School): void {
     if (!this.navigation.isInView(this)) return;
-    void this.navigation.open(path, event);
+    void this.navigation.switchTo(path, event, this.outlet);
   }
 
   /** Opens a child screen of this one with the school on display. */

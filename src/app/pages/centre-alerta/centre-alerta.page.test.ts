@@ -68,7 +68,7 @@ describe('CentreAlertaPage', () => {
     const page = shown();
     events.publish('notification:centre-alerta', aSchool(6, 0));
     events.publish('notification:centre-alerta', aSchool(6, 1));
-    expect(navigation.opened).toEqual([]);
+    expect(navigation.switched).toEqual([]);
     expect(page.school()).toEqual(handed);
   });
 
@@ -76,14 +76,14 @@ describe('CentreAlertaPage', () => {
     shown();
     const event = aSchool(5, 0, { name: 'Calmer' });
     events.publish('notification:centre-alerta', event);
-    expect(navigation.opened).toEqual([{ path: CENTRE_INFO_PATH, school: event }]);
+    expect(navigation.switched).toEqual([{ path: CENTRE_INFO_PATH, school: event }]);
   });
 
   it('under another screen, an event at level 0 opens nothing: the screen in view does', () => {
     const page = shown();
     page.ionViewWillLeave();
     events.publish('notification:centre-alerta', aSchool(5, 0));
-    expect(navigation.opened).toEqual([]);
+    expect(navigation.switched).toEqual([]);
   });
 
   it.each([1, 2, 3])('an event for this school at level %i shows the event school at once and keeps the list until the reply', (level) => {
@@ -95,7 +95,7 @@ describe('CentreAlertaPage', () => {
     expect(page.school_alerts().map((a) => a.type.name)).toEqual(['Pluja']);
     http.expectOne(event.current_alerts_listing).flush(JSON.stringify([alert('Vent'), alert('Neu')]));
     expect(page.school_alerts().map((a) => a.type.name)).toEqual(['Vent', 'Neu']);
-    expect(navigation.opened).toEqual([]);
+    expect(navigation.switched).toEqual([]);
   });
 
   it.each([
@@ -219,7 +219,7 @@ describe('CentreAlertaPage', () => {
       expect(request.cancelled).toBe(true);
       events.publish('notification:centre-alerta', aSchool(5, 0));
       await flush();
-      expect(navigation.opened).toEqual([]);
+      expect(navigation.switched).toEqual([]);
     });
   });
 });
