@@ -8,6 +8,7 @@ import { aSchool } from '../../testing/school-fakes';
 import { School } from './records';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, ENTRY_LIMIT_MS, MAP_PATH, SchoolNavigation, SchoolScreen, activeViewLast } from './school-navigation.service';
 import { IonRouterOutlet } from '@ionic/angular';
+import { ActionTicks } from '../shared/action-ticks';
 
 const screenOf = (school: Partial<School>): SchoolScreen => ({ shownSchool: () => school });
 
@@ -250,7 +251,7 @@ describe('SchoolNavigation: the School a screen is handed, with the real router'
   });
 
   it("a screen opened with the opener's record gets that very record", async () => {
-    const opener = { flipDone: vi.fn() };
+    const opener = new ActionTicks();
     await navigation.open(`${CENTRE_ALERTA_PATH}/acciones`, A, opener);
     expect((harness.routeDebugElement!.componentInstance as HandedScreen).opener).toBe(opener);
   });

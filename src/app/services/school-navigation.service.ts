@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { ReplaySubject, Subject, filter, firstValueFrom, race, take, timer } from 'rxjs';
+import type { ActionTicks } from '../shared/action-ticks';
 import { School } from './records';
 
 export const MAP_PATH = '/tabs/alertes';
@@ -22,13 +23,6 @@ export interface SchoolScreen {
   shownSchool(): Partial<School> | null;
 }
 
-/**
- * The record of the screen that opened a child screen, which the child may
- * bring up to date: a tick the service took, so that the next opening shows it.
- */
-export interface OpenerRecord {
-  flipDone(actionId: number): void;
-}
 
 /**
  * Opens the school screens with their School argument, and tells which school
@@ -49,7 +43,7 @@ export class SchoolNavigation {
   /** A school screen has come into view. */
   private readonly entries = new Subject<void>();
   /** Keyed by the navigation state handed to the router: history keeps only what can be copied. */
-  private readonly openerRecords = new WeakMap<object, OpenerRecord>();
+  private readonly openerRecords = new WeakMap<object, ActionTicks>();
 
   /**
    * Opens a school from outside its screens (a marker, a tapped push, a toast
@@ -73,7 +67,7 @@ export class SchoolNavigation {
   }
 
   /** Pushes a child screen with its own copy of the school, above the one in view. */
-  open(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
+  open(path: string, school: Partial<School>, opener?: ActionTicks): Promise<boolean> {
     return this.inTurn(path, school, async () => this.forward(path, school, { opener }));
   }
 
@@ -109,7 +103,7 @@ export class SchoolNavigation {
    * Every opening gets its own address: the router ignores a navigation to
    * the address in view, and each history entry keeps its own school.
    */
-  private async forward(path: string, school: Partial<School>, { opener, replace = false }: { opener?: OpenerRecord; replace?: boolean } = {}): Promise<boolean> {
+  private async forward(path: string, school: Partial<School>, { opener, replace = false }: { opener?: ActionTicks; replace?: boolean } = {}): Promise<boolean> {
     const state = { school: structuredClone(school) };
     if (opener) this.openerRecords.set(state, opener);
     const extras = { state, queryParams: { k: ++this.openings }, replaceUrl: replace };
@@ -187,10 +181,11 @@ export class SchoolNavigation {
   }
 
   /**
-   * The opener's record handed to the screen that is being created, or null:
-   * after a reload the history entry has the School alone, and no opener.
+   * What the opener shares with the screen that is being created (the ticks of
+   * its record's actions), or null: after a reload the history entry has the
+   * School alone, and no opener.
    */
-  openerRecord(): OpenerRecord | null {
+  openerRecord(): ActionTicks | null {
     const state: unknown = this.router.currentNavigation()?.extras.state;
     return state && typeof state === 'object' ? (this.openerRecords.get(state) ?? null) : null;
   }

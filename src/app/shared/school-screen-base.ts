@@ -4,7 +4,8 @@ import { IonRouterOutlet } from '@ionic/angular';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
-import { OpenerRecord, SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
+import { SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
+import { ActionTicks } from './action-ticks';
 import { untilDestroyed } from '../services/until-destroyed';
 
 /**
@@ -100,7 +101,7 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
   }
 
   /** Opens a child screen of this one with the school on display. */
-  protected openUnder(child: string, opener?: OpenerRecord): void {
+  protected openUnder(child: string, opener?: ActionTicks): void {
     void this.navigation.open(`${this.path}/${child}`, this.school(), opener);
   }
 

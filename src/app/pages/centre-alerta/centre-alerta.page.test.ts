@@ -5,6 +5,7 @@ import { FakeSchoolNavigation, aSchool, schoolScreenBed } from '../../../testing
 import { CurrentAlert } from '../../services/api-conection.service';
 import { EventsService } from '../../services/events.service';
 import { CENTRE_INFO_PATH } from '../../services/school-navigation.service';
+import { ActionTicks } from '../../shared/action-ticks';
 import { CentreAlertaPage } from './centre-alerta.page';
 import { CentreAlertaPageModule } from './centre-alerta.module';
 
@@ -188,28 +189,21 @@ describe('CentreAlertaPage', () => {
       expect(navigation.backsToMap).toBe(1);
     });
 
-    it('ticks the service took land in the record on display, which the next checklist gets; a School from an event replaces it whole', () => {
-      const actions = (done: boolean[]) => done.map((d, i) => ({ id: 501 + i, done: d, action: { title: `A${i}`, description: '' } }));
-      navigation.handed = aSchool(5, 3, { active_actions: actions([false, true]) });
+    it('the checklists opened from the record on display share its ticks; a School from an event starts new ones', () => {
       const { el } = render();
       http.expectOne(handed.current_alerts_listing);
       const tapActions = () => (el.querySelector('.actions-button') as HTMLElement).click();
-      const doneOf = (i: number) => navigation.opened[i].school.active_actions!.map((a) => a.done);
 
       tapActions();
-      navigation.openers[0]!.flipDone(501);
-      navigation.openers[0]!.flipDone(502);
-      navigation.openers[0]!.flipDone(502);
       tapActions();
-      expect(doneOf(0)).toEqual([false, true]);
-      expect(doneOf(1)).toEqual([true, true]);
+      expect(navigation.openers[0]).toBeInstanceOf(ActionTicks);
+      expect(navigation.openers[1]).toBe(navigation.openers[0]);
 
-      events.publish('notification:centre-alerta', aSchool(5, 2, { active_actions: actions([false, false]) }));
+      events.publish('notification:centre-alerta', aSchool(5, 2));
       http.expectOne(handed.current_alerts_listing);
-      // A flip confirmed for the checklist of the replaced record changes the old one only.
-      navigation.openers[1]!.flipDone(501);
       tapActions();
-      expect(doneOf(2)).toEqual([false, false]);
+      expect(navigation.openers[2]).toBeInstanceOf(ActionTicks);
+      expect(navigation.openers[2]).not.toBe(navigation.openers[0]);
     });
 
     it('once destroyed, drops the pending reply and stops listening', async () => {
