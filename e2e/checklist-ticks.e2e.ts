@@ -2,7 +2,8 @@ import { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { actionCards, headerTitle, openSchoolFromMap, tapBack, tapRoundButton, ticks } from './cards-helpers';
 import { openTab } from './map-helpers';
-import { FIXED_NOW, apiPath, demo, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { expectAccessible } from './a11y-helpers';
+import { FIXED_NOW, apiPath, demo, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 
 const EL_NIU = 'Escola Bressol El Niu';
 /** "Seguir el protocol d'inundació", first on El Niu's checklist and not done in the seed. */
@@ -182,11 +183,13 @@ test.describe('a checklist with no actions', () => {
     await expect(actionCards(page)).toHaveCount(0);
     expect(await lookOf(actionsText)).toEqual(messagesLook);
     await screenshot(page, 'checklist-empty');
+    await expectAccessible(page, 'a checklist with no actions');
   });
 });
 
-/** Where and how an empty text is drawn: its box on the screen and its type. */
-function lookOf(item: import('@playwright/test').Locator) {
+/** Where and how an empty text is drawn, once its screen has come to rest: its box on the screen and its type. */
+async function lookOf(item: import('@playwright/test').Locator) {
+  await settled(item.page());
   return item.evaluate((el) => {
     const label = el.querySelector('ion-label') ?? el;
     const style = getComputedStyle(label);
