@@ -23,7 +23,6 @@ export interface SchoolScreen {
   shownSchool(): Partial<School> | null;
 }
 
-
 /**
  * Opens the school screens with their School argument, and tells which school
  * screen is in view.
