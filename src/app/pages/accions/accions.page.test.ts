@@ -20,6 +20,12 @@ const twoActions = () =>
     { id: 502, done: true, action: { title: 'Tancar el pàrquing', description: '<p>Cadena</p>' } },
   ]);
 
+/** The one flip of the first action: how the service answers it, and the ticks that follow. */
+const ONE_FLIP: [string, number, boolean[]][] = [
+  ['taken', 200, [true, true]],
+  ['refused', 503, [false, true]],
+];
+
 describe('AccionsPage', () => {
   let log: MemoryLog;
   let http: HttpTestingController;
@@ -92,10 +98,7 @@ describe('AccionsPage', () => {
     expect(openPanels()).toEqual([false, false]);
   });
 
-  it.each([
-    ['taken', 200, [true, true]],
-    ['refused', 503, [false, true]],
-  ])('a flip %s: the box shows it, and so does the checklist opened again', async (_what, status, end) => {
+  it.each(ONE_FLIP)('a flip %s: the box shows it, and so does the checklist opened again', async (_what, status, end) => {
     await open();
     tap(boxes()[0]);
     answer(http.expectOne(flipUrl(501)), status);
@@ -105,10 +108,7 @@ describe('AccionsPage', () => {
     expect(log.lines.some((l) => l.includes('change_done failed'))).toBe(status !== 200);
   });
 
-  it.each([
-    ['taken', 200, [true, true]],
-    ['refused', 503, [false, true]],
-  ])('opened again while the flip is on its way: the box shows the tick until the reply, %s, settles it', async (_what, status, end) => {
+  it.each(ONE_FLIP)('opened again while the flip is on its way: the box shows the tick until the reply, %s, settles it', async (_what, status, end) => {
     await open();
     tap(boxes()[0]);
     const flip = http.expectOne(flipUrl(501));
