@@ -1,7 +1,9 @@
-import { Page } from '@playwright/test';
+import { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { actionCards, headerTitle, openSchoolFromMap, tapBack, tapRoundButton, ticks } from './cards-helpers';
-import { FIXED_NOW, apiPath, demo, resetDemo, screenshot, signIn } from './helpers';
+import { openTab } from './map-helpers';
+import { expectAccessible } from './a11y-helpers';
+import { FIXED_NOW, apiPath, demo, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 
 const EL_NIU = 'Escola Bressol El Niu';
 /** "Seguir el protocol d'inundació", first on El Niu's checklist and not done in the seed. */
@@ -113,3 +115,85 @@ test.describe('the checklist shows the ticks the service took', () => {
     });
   }
 });
+
+/** Holds the app's next flip of the action: the service answers at once, and the app gets the answer at `release`. */
+async function holdFlip(page: Page, id: number): Promise<{ asked: Promise<void>; release: () => Promise<void> }> {
+  let held!: (route: Route) => void;
+  const asked = new Promise<Route>((ok) => (held = ok));
+  const path = `api/actions/${id}/change_done`;
+  await page.route((url) => url.pathname.endsWith(`/${path}`), (route) => held(route), { times: 1 });
+  return {
+    asked: asked.then(() => undefined),
+    release: async () => {
+      const route = await asked;
+      await route.fulfill({ response: await route.fetch() });
+    },
+  };
+}
+
+test.describe('the checklist opened again while a tick is on its way', () => {
+  for (const { name, replies, end } of [
+    { name: 'taken', replies: [], end: [true, true, false, true] },
+    { name: 'refused', replies: ['fail'], end: SEED_TICKS },
+  ]) {
+    test(`the box shows the tick until the reply, ${name}, settles it; then box, checklist again and service agree`, async ({ page }) => {
+      if (replies.length) await demo('PUT', `dev/actions/${FLOOD}/flips`, { replies });
+      await openSchoolFromMap(page, EL_NIU);
+      await tapActions(page);
+      const flip = await holdFlip(page, FLOOD);
+      await floodBox(page).tap();
+      await flip.asked;
+
+      await backToSchool(page);
+      await tapActions(page);
+      expect(await ticks(page)).toEqual([true, true, false, true]);
+      await screenshot(page, 'checklist-again-tick-on-its-way');
+
+      const replied = flipReplies(page, FLOOD, 1);
+      await flip.release();
+      expect(await replied).toEqual([replies.length ? 503 : 200]);
+      await expect.poll(() => ticks(page)).toEqual(end);
+      expect(await storedTicks()).toEqual(end);
+
+      await backToSchool(page);
+      await tapActions(page);
+      expect(await ticks(page)).toEqual(end);
+    });
+  }
+});
+
+test.describe('a checklist with no actions', () => {
+  test('says "No hi ha accions disponibles", in the look of the message list\'s empty text', async ({ page }) => {
+    await demo('PATCH', 'dev/schools/5', { active_actions: [], messages: [] });
+    // The map takes the school's new record when it is entered again.
+    const reread = page.waitForResponse((r) => apiPath(r.request()) === 'api/profile/schools');
+    await openTab(page, 'perfil');
+    await openTab(page, 'alertes');
+    await reread;
+    await openSchoolFromMap(page, EL_NIU);
+    await tapRoundButton(page, 'Notificacions', 'Notificacions');
+    const messagesText = visiblePage(page).locator('app-empty-list ion-item');
+    await expect(messagesText).toHaveText('No hi ha notificacions disponibles');
+    const messagesLook = await lookOf(messagesText);
+    await backToSchool(page);
+
+    await tapRoundButton(page, 'Accions', 'Accions');
+    const actionsText = visiblePage(page).locator('app-empty-list ion-item');
+    await expect(actionsText).toHaveText('No hi ha accions disponibles');
+    await expect(actionCards(page)).toHaveCount(0);
+    expect(await lookOf(actionsText)).toEqual(messagesLook);
+    await screenshot(page, 'checklist-empty');
+    await expectAccessible(page, 'a checklist with no actions');
+  });
+});
+
+/** Where and how an empty text is drawn, once its screen has come to rest: its box on the screen and its type. */
+async function lookOf(item: import('@playwright/test').Locator) {
+  await settled(item.page());
+  return item.evaluate((el) => {
+    const label = el.querySelector('ion-label') ?? el;
+    const style = getComputedStyle(label);
+    const box = el.getBoundingClientRect();
+    return { top: box.top, left: box.left, width: box.width, height: box.height, font: style.font, colour: style.color };
+  });
+}

@@ -3,8 +3,11 @@ import { DEMO_URL, demoToken, visiblePage } from './helpers';
 
 export const SAVED = "S'ha guardat correctament";
 export const CONNECTION_PROBLEM = 'Hi ha hagut un problema de conexió';
+export const CHECK_MARKED = 'Revisa les dades marcades';
 /** The kit's `success` colour as the browser computes it. */
 export const SUCCESS_RGB = 'rgb(16, 220, 96)';
+/** The kit's `danger` colour as the browser computes it. */
+export const DANGER_RGB = 'rgb(197, 0, 15)';
 
 const PROFILE_URL = `${DEMO_URL}api/profile`;
 const isProfile = (url: URL) => url.href === PROFILE_URL;
@@ -59,6 +62,7 @@ export function profileScreen(page: Page) {
     nameLine: screen.locator('.name-line'),
     placeLine: screen.locator('.place-line'),
     email: screen.locator('ion-input[name="email"] input'),
+    emailField: screen.locator('ion-input[name="email"]'),
     phone: screen.locator('ion-input[name="phone"] input'),
     emailToggle: screen.locator('ion-toggle[name="receive_email"]'),
     smsToggle: screen.locator('ion-toggle[name="receive_sms"]'),

@@ -4,6 +4,7 @@ import { colourOf, resetDemo, screenshot, signIn, TOOLBAR_BLUE } from './helpers
 import { openTab } from './map-helpers';
 import {
   CONNECTION_PROBLEM,
+  DANGER_RGB,
   SAVED,
   SUCCESS_RGB,
   demoProfile,
@@ -151,7 +152,7 @@ test.describe('profile screen', () => {
     await expect.poll(demoProfile).toEqual({ ...seed, phone: '' });
   });
 
-  test('the service failing: the failure toast in the same colour, edits kept, and a second tap sends again', async ({ page }) => {
+  test('the service failing (503): the failure toast in the danger colour, no field marked, edits kept, and a second tap sends again', async ({ page }) => {
     await profileRead(page);
     const saves = recordSaves(page);
     const serviceBack = await failSaves(page);
@@ -159,7 +160,8 @@ test.describe('profile screen', () => {
     await profileScreen(page).guardar.tap();
     const toast = shownToasts(page);
     await expect(toast).toHaveCount(1);
-    expect(await describeToast(toast)).toEqual({ header: '', message: CONNECTION_PROBLEM, background: SUCCESS_RGB, colour: WHITE });
+    expect(await describeToast(toast)).toEqual({ header: '', message: CONNECTION_PROBLEM, background: DANGER_RGB, colour: WHITE });
+    await expect(profileScreen(page).screen.locator('ion-input.ion-invalid, ion-toggle.ion-invalid')).toHaveCount(0);
     await screenshot(page, 'perfil-failed');
     expect(await shownFields(page)).toEqual(EDITS);
     expect(await demoProfile()).toEqual(seed);
@@ -217,7 +219,7 @@ test.describe('profile screen', () => {
     await profileScreen(page).guardar.tap();
     const toast = shownToasts(page);
     await expect(toast).toHaveCount(1);
-    expect((await describeToast(toast)).message).toBe(CONNECTION_PROBLEM);
+    expect(await describeToast(toast)).toMatchObject({ message: CONNECTION_PROBLEM, background: DANGER_RGB });
 
     await reads.release();
     await expectShown(page, seed);

@@ -27,8 +27,6 @@ const schoolAddresses = (requests: Request[]) => requests.map(apiPath).filter((p
 interface Opening {
   /** A push brought the school: the intake fetched it before the screen asked for its list. */
   pushed: boolean;
-  /** The titles of the screens above the map, bottom first; by default only this school's screen. */
-  stack?: string[];
 }
 
 /**
@@ -42,7 +40,7 @@ async function expectShowsOnly(
   reply: Promise<unknown>,
   requests: Request[],
   since: number,
-  { pushed, stack = [school.name] }: Opening,
+  { pushed }: Opening,
 ): Promise<void> {
   const info = school.level === 0;
   await expect(page).toHaveURL(info ? INFO : ALERTA);
@@ -65,8 +63,8 @@ async function expectShowsOnly(
   }
   const list = listAddress(school).slice(DEMO_URL.length);
   expect(schoolAddresses(requests.slice(since))).toEqual(pushed ? [`api/schools/${school.id}`, list] : [list]);
-  // What a back would uncover: the tab keeps the screens beneath in the DOM.
-  await expect(schoolPages(page).locator('ion-title')).toHaveText(stack);
+  // What a back would uncover: the tab keeps the screens beneath in the DOM; only this school's screen is above the map.
+  await expect(schoolPages(page).locator('ion-title')).toHaveText([school.name]);
 }
 
 async function backButtonToMap(page: Page): Promise<void> {
@@ -177,9 +175,8 @@ test.describe('opening a school while another school is on screen', () => {
     reply = listReply(page, risen);
     // The info screen in view shows this school: the push switches it, with no toast.
     await pushSchool(page, elsPins.id);
-    // Its info screen stays beneath, as the screen that was under it.
-    await expectShowsOnly(page, risen, reply, requests, since, { pushed: true, stack: [elsPins.name, elsPins.name] });
-    await expect(schoolPages(page).first()).toHaveJSProperty('tagName', 'APP-CENTRE-INFO');
+    // The alert screen takes the info screen's place: nothing of the school at level 0 stays beneath.
+    await expectShowsOnly(page, risen, reply, requests, since, { pushed: true });
     await expect(shownToasts(page)).toHaveCount(0);
     await screenshot(page, 'opening-switch');
     await backButtonToMap(page);
@@ -196,9 +193,9 @@ test.describe('opening a school while another school is on screen', () => {
     let since = requests.length;
     let reply = listReply(page, fallen);
     await pushSchool(page, turoDelVent.id);
-    await expectShowsOnly(page, fallen, reply, requests, since, { pushed: true, stack: [turoDelVent.name, turoDelVent.name] });
+    await expectShowsOnly(page, fallen, reply, requests, since, { pushed: true });
 
-    // The tab stack hands back the alert screen beneath: it took the same push, so it shows the new level.
+    // A new alert screen, in the info screen's place, shows the new level.
     const risen = { ...turoDelVent, level: 3 };
     await demo('POST', `dev/schools/${turoDelVent.id}/level`, { alert_level: 3 });
     since = requests.length;

@@ -6,7 +6,8 @@ import { provideRouter } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
 import { EventsService } from '../app/services/events.service';
 import { School } from '../app/services/records';
-import { OpenerRecord, SchoolNavigation, SchoolScreen } from '../app/services/school-navigation.service';
+import { SchoolNavigation, SchoolScreen } from '../app/services/school-navigation.service';
+import { ActionTicks } from '../app/shared/action-ticks';
 import { environment } from '../environments/environment';
 import { FakePhonePlatform, MemoryLog, fakeProviders } from './fakes';
 
@@ -16,7 +17,7 @@ export class FakeSchoolNavigation {
   path = '/tabs/alertes';
   readonly opened: { path: string; school: Partial<School> }[] = [];
   /** The opener's record handed with each opening, in the same order. */
-  readonly openers: (OpenerRecord | undefined)[] = [];
+  readonly openers: (ActionTicks | undefined)[] = [];
   backsToMap = 0;
   inView: SchoolScreen | null = null;
 
@@ -24,9 +25,17 @@ export class FakeSchoolNavigation {
     return this.handed ? structuredClone(this.handed) : null;
   }
 
-  open(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
+  open(path: string, school: Partial<School>, opener?: ActionTicks): Promise<boolean> {
     this.opened.push({ path, school: structuredClone(school) });
     this.openers.push(opener);
+    return Promise.resolve(true);
+  }
+
+  /** The switches to the other school screen, which take the place of the one in view. */
+  readonly switched: { path: string; school: Partial<School> }[] = [];
+
+  switchTo(path: string, school: Partial<School>): Promise<boolean> {
+    this.switched.push({ path, school: structuredClone(school) });
     return Promise.resolve(true);
   }
 
@@ -112,7 +121,7 @@ export function childScreenBed(
   pageModule: Type<unknown>,
   handed: () => School | null,
   path = '/tabs/alertes/centre-alerta/child',
-  opener: () => OpenerRecord | null = () => null,
+  opener: () => ActionTicks | null = () => null,
 ): ChildScreenBed {
   const platform = new FakePhonePlatform();
   const log = new MemoryLog();

@@ -74,9 +74,11 @@ describe('ApiConectionService', () => {
 
   describe('failures', () => {
     it.each([
-      ['a status outside 2xx', { status: 500, statusText: 'Server Error' }, 'not json'],
-      ['a 401', { status: 401, statusText: 'Unauthorized' }, { detail: 'Invalid token.' }],
-    ])('%s reaches the failure path once', (_what, opts, body) => {
+      ['a status outside 2xx', { status: 500, statusText: 'Server Error' }, 'not json', 'not json'],
+      ['a 401', { status: 401, statusText: 'Unauthorized' }, { detail: 'Invalid token.' }, { detail: 'Invalid token.' }],
+      ['a 400 naming fields', { status: 400, statusText: 'Bad Request' }, '{"email":["Enter a valid email address."]}', { email: ['Enter a valid email address.'] }],
+      ['an empty 503', { status: 503, statusText: 'Unavailable' }, '', undefined],
+    ])('%s reaches the failure path once, with the reply parsed where it is JSON', (_what, opts, body, reply) => {
       api.token = TOKEN;
       const ok = vi.fn();
       const fail = vi.fn();
@@ -85,6 +87,7 @@ describe('ApiConectionService', () => {
       expect(ok).not.toHaveBeenCalled();
       expect(fail).toHaveBeenCalledOnce();
       expect(fail.mock.calls[0][0]).toBeInstanceOf(ApiError);
+      expect(fail.mock.calls[0][0].reply).toEqual(reply);
     });
 
     it('a reply that is not JSON reaches the failure path', () => {

@@ -32,11 +32,16 @@ const NOT_READ = false;
 
 /** A failed request, described without the request's headers (they carry the token). */
 export class ApiError extends Error {
+  /**
+   * @param reply the body of a reply outside 2xx, parsed when it is JSON
+   *   (a refused record names its fields there), else its text.
+   */
   constructor(
     readonly operation: string,
     readonly url: string,
     readonly status: number,
     detail: string,
+    readonly reply?: unknown,
   ) {
     super(`${operation} failed${status ? ` with status ${status}` : ''}: ${detail}`);
     this.name = 'ApiError';
@@ -188,12 +193,21 @@ export class ApiConectionService {
     if (err instanceof ApiError) return err;
     if (err instanceof HttpErrorResponse) {
       const detail = err.status === 0 ? 'no connection' : err.statusText || 'error';
-      return new ApiError(operation, url, err.status, detail);
+      return new ApiError(operation, url, err.status, detail, parsedBody(err.error));
     }
     return new ApiError(operation, url, 0, err instanceof Error ? err.message : 'unknown error');
   }
 
   private isRootOrigin(url: string): boolean {
     return new URL(url).origin === new URL(this.root).origin;
+  }
+}
+
+function parsedBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body ?? undefined;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
   }
 }

@@ -6,7 +6,9 @@ import { IonicModule, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { aSchool } from '../../testing/school-fakes';
 import { School } from './records';
-import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, ENTRY_LIMIT_MS, MAP_PATH, SchoolNavigation, SchoolScreen } from './school-navigation.service';
+import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, ENTRY_LIMIT_MS, MAP_PATH, SchoolNavigation, SchoolScreen, activeViewLast } from './school-navigation.service';
+import { IonRouterOutlet } from '@ionic/angular';
+import { ActionTicks } from '../shared/action-ticks';
 
 const screenOf = (school: Partial<School>): SchoolScreen => ({ shownSchool: () => school });
 
@@ -29,8 +31,8 @@ class HeldNav {
     return this.hold(`back ${path}`, path);
   }
 
-  navigateForward(path: string, extras: { state: { school: { id: number } } }): Promise<boolean> {
-    return this.hold(`forward ${path} ${extras.state.school.id}`, path);
+  navigateForward(path: string, extras: { state: { school: { id: number } }; replaceUrl?: boolean }): Promise<boolean> {
+    return this.hold(`${extras.replaceUrl ? 'replace' : 'forward'} ${path} ${extras.state.school.id}`, path);
   }
 
   /** Settles the oldest move still running; the router then shows `landsOn` (its own path unless told). */
@@ -150,7 +152,8 @@ describe('SchoolNavigation: events while a school screen comes in', () => {
   });
 
   it('from the start of a switch until the new screen is in view, the school in view is the one it leads to, and events wait for it', async () => {
-    const switching = navigation.open(CENTRE_INFO_PATH, atZero);
+    const switching = navigation.switchTo(CENTRE_INFO_PATH, atZero, null);
+    expect(nav.moves).toEqual([`replace ${CENTRE_INFO_PATH} 1`]);
     expect(navigation.schoolInView()).toBe(atZero);
     deliver('during the switch');
     // The router is done, but the screen beneath is still the one in view.
@@ -179,7 +182,7 @@ describe('SchoolNavigation: events while a school screen comes in', () => {
   });
 
   it('an opening whose screen does not come in waits no longer once another navigation starts', async () => {
-    const switching = navigation.open(CENTRE_INFO_PATH, atZero);
+    const switching = navigation.switchTo(CENTRE_INFO_PATH, atZero, null);
     deliver('after');
     await nav.settle();
     expect(delivered).toEqual([]);
@@ -190,7 +193,7 @@ describe('SchoolNavigation: events while a school screen comes in', () => {
 
   it(`an opening whose screen does not come in holds the next one ${ENTRY_LIMIT_MS} ms at most`, async () => {
     vi.useFakeTimers();
-    const switching = navigation.open(CENTRE_INFO_PATH, atZero);
+    const switching = navigation.switchTo(CENTRE_INFO_PATH, atZero, null);
     const next = navigation.open(`${CENTRE_INFO_PATH}/analisis`, atZero);
     const settling = nav.settle();
     await vi.advanceTimersByTimeAsync(0);
@@ -199,7 +202,7 @@ describe('SchoolNavigation: events while a school screen comes in', () => {
     expect(nav.moves).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10);
     await expect(switching).resolves.toBe(true);
-    expect(nav.moves).toEqual([`forward ${CENTRE_INFO_PATH} 1`, `forward ${CENTRE_INFO_PATH}/analisis 1`]);
+    expect(nav.moves).toEqual([`replace ${CENTRE_INFO_PATH} 1`, `forward ${CENTRE_INFO_PATH}/analisis 1`]);
     void next;
   });
 });
@@ -248,7 +251,7 @@ describe('SchoolNavigation: the School a screen is handed, with the real router'
   });
 
   it("a screen opened with the opener's record gets that very record", async () => {
-    const opener = { flipDone: vi.fn() };
+    const opener = new ActionTicks();
     await navigation.open(`${CENTRE_ALERTA_PATH}/acciones`, A, opener);
     expect((harness.routeDebugElement!.componentInstance as HandedScreen).opener).toBe(opener);
   });
@@ -283,5 +286,28 @@ describe('SchoolNavigation: the school in view', () => {
     expect(navigation.isInView(shown)).toBe(true);
     navigation.leave(shown);
     expect(navigation.schoolInView()).toBeNull();
+  });
+});
+
+describe("activeViewLast: the kit's list of screens before a switch", () => {
+  const outletWith = (stackCtrl: unknown) => ({ stackCtrl }) as unknown as IonRouterOutlet;
+
+  // The tabs share one list: the map, the school screen in view, then a tab visited first after it.
+  it.each([
+    ['another tab\'s screen after the one in view', ['map', 'school', 'perfil'], 'school', ['map', 'perfil', 'school']],
+    ['the screen in view already last', ['map', 'perfil', 'school'], 'school', ['map', 'perfil', 'school']],
+    ['a screen in view the list does not hold', ['map', 'perfil'], 'school', ['map', 'perfil']],
+  ])('%s: %j becomes %j', (_case, views, active, after) => {
+    const list = [...views];
+    activeViewLast(outletWith({ views: list, getActiveView: () => active }));
+    expect(list).toEqual(after);
+  });
+
+  it.each<[string, unknown]>([
+    ['no stack controller', undefined],
+    ['no list', { getActiveView: () => 'school' }],
+    ['no active view', { views: ['map', 'school'], getActiveView: () => undefined }],
+  ])('leaves a kit of another shape alone: %s', (_case, stackCtrl) => {
+    expect(() => activeViewLast(outletWith(stackCtrl))).not.toThrow();
   });
 });

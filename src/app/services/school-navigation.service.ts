@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { ReplaySubject, Subject, filter, firstValueFrom, race, take, timer } from 'rxjs';
+import type { ActionTicks } from '../shared/action-ticks';
 import { School } from './records';
 
 export const MAP_PATH = '/tabs/alertes';
@@ -23,14 +24,6 @@ export interface SchoolScreen {
 }
 
 /**
- * The record of the screen that opened a child screen, which the child may
- * bring up to date: a tick the service took, so that the next opening shows it.
- */
-export interface OpenerRecord {
-  flipDone(actionId: number): void;
-}
-
-/**
  * Opens the school screens with their School argument, and tells which school
  * screen is in view.
  */
@@ -49,7 +42,7 @@ export class SchoolNavigation {
   /** A school screen has come into view. */
   private readonly entries = new Subject<void>();
   /** Keyed by the navigation state handed to the router: history keeps only what can be copied. */
-  private readonly openerRecords = new WeakMap<object, OpenerRecord>();
+  private readonly openerRecords = new WeakMap<object, ActionTicks>();
 
   /**
    * Opens a school from outside its screens (a marker, a tapped push, a toast
@@ -72,13 +65,23 @@ export class SchoolNavigation {
     });
   }
 
+  /** Pushes a child screen with its own copy of the school, above the one in view. */
+  open(path: string, school: Partial<School>, opener?: ActionTicks): Promise<boolean> {
+    return this.inTurn(path, school, async () => this.forward(path, school, { opener }));
+  }
+
   /**
-   * Pushes a screen with its own copy of the school, above the one in view:
-   * a child screen, or the switch to the other school screen of the same
-   * school (only this school's screens lie above the map).
+   * Puts the other school screen of the same school in place of the one in
+   * view, sliding in as an opening does: a screen of the school at its old
+   * level left beneath would come back, stale, at the next step back (the
+   * phone's back button, the history), which then leads to the map as the
+   * on-screen back button does.
    */
-  open(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
-    return this.inTurn(path, school, async () => this.forward(path, school, opener));
+  switchTo(path: string, school: Partial<School>, outlet: IonRouterOutlet | null): Promise<boolean> {
+    return this.inTurn(path, school, async () => {
+      if (outlet) activeViewLast(outlet);
+      return this.forward(path, school, { replace: true });
+    });
   }
 
   /** Back to the alerts map, closing the school screens above it. */
@@ -99,16 +102,17 @@ export class SchoolNavigation {
    * Every opening gets its own address: the router ignores a navigation to
    * the address in view, and each history entry keeps its own school.
    */
-  private async forward(path: string, school: Partial<School>, opener?: OpenerRecord): Promise<boolean> {
+  private async forward(path: string, school: Partial<School>, { opener, replace = false }: { opener?: ActionTicks; replace?: boolean } = {}): Promise<boolean> {
     const state = { school: structuredClone(school) };
     if (opener) this.openerRecords.set(state, opener);
-    if (!isSchoolScreenPath(path)) return this.nav.navigateForward(path, { state, queryParams: { k: ++this.openings } });
+    const extras = { state, queryParams: { k: ++this.openings }, replaceUrl: replace };
+    if (!isSchoolScreenPath(path)) return this.nav.navigateForward(path, extras);
     // The router is done before the kit has brought the new screen in; until then the
     // screen beneath would take the events meant for it. Listen from before the start.
     const entered = new ReplaySubject<void>(1);
     const listening = this.entries.pipe(filter(() => this.currentPath() === path), take(1)).subscribe(entered);
     try {
-      const opened = await this.nav.navigateForward(path, { state, queryParams: { k: ++this.openings } });
+      const opened = await this.nav.navigateForward(path, extras);
       if (opened) {
         // Another navigation taking over means this screen is not the one that will be seen.
         const overtaken = this.router.events.pipe(filter((e) => e instanceof NavigationStart));
@@ -176,10 +180,11 @@ export class SchoolNavigation {
   }
 
   /**
-   * The opener's record handed to the screen that is being created, or null:
-   * after a reload the history entry has the School alone, and no opener.
+   * What the opener shares with the screen that is being created (the ticks of
+   * its record's actions), or null: after a reload the history entry has the
+   * School alone, and no opener.
    */
-  openerRecord(): OpenerRecord | null {
+  openerRecord(): ActionTicks | null {
     const state: unknown = this.router.currentNavigation()?.extras.state;
     return state && typeof state === 'object' ? (this.openerRecords.get(state) ?? null) : null;
   }
@@ -216,4 +221,23 @@ export class SchoolNavigation {
     if (!isSchoolScreenPath(path)) return null;
     return this.inView?.shownSchool() ?? null;
   }
+}
+
+/**
+ * The kit's outlet drops the last screen of its list on a navigation that
+ * replaces the address, and the tabs share that list: after a first visit to
+ * another tab, the last is that tab's screen, not the one in view, which would
+ * then stay beneath. Moving the screen in view to the end keeps each tab's
+ * order, so the kit drops the right one. Left as it is if the kit's inner
+ * shape ever changes.
+ */
+export function activeViewLast(outlet: IonRouterOutlet): void {
+  const stack = (outlet as unknown as { stackCtrl?: { views?: unknown; getActiveView?: () => unknown } }).stackCtrl;
+  const views = stack?.views;
+  const active = typeof stack?.getActiveView === 'function' ? stack.getActiveView() : undefined;
+  if (!Array.isArray(views) || active === undefined) return;
+  const at = views.indexOf(active);
+  if (at < 0 || at === views.length - 1) return;
+  views.splice(at, 1);
+  views.push(active);
 }

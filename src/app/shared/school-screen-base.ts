@@ -1,10 +1,12 @@
 import { DestroyRef, Directive, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonRouterOutlet } from '@ionic/angular';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
-import { OpenerRecord, SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
 import { ReplyOrder } from '../services/reply-order';
+import { SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
+import { ActionTicks } from './action-ticks';
 import { untilDestroyed } from '../services/until-destroyed';
 
 /**
@@ -19,12 +21,13 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
   protected readonly untilDestroyed = untilDestroyed();
   /** The order of the fetch that replaces what the screen shows (its record, or its list of current alerts). */
   protected readonly fetchOrder: ReplyOrder;
-  /** The school the screen was opened with; none when its history state was lost. */
-  private readonly handed: Partial<School> | null;
-  /** Set when the screen was opened without a school. */
-  private readonly handedMissing: boolean;
-  /** The school the screen was opened for: its events count before the first reply has brought its record. */
-  private readonly handedId: unknown;
+  /** The tab's outlet that holds the screen; none outside one (tests). */
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  /**
+   * The school the screen was opened with; none when its history state was lost.
+   * Its id counts for events before the first reply has brought the record.
+   */
+  private readonly handed: Partial<School> | null = this.navigation.argument();
 
   readonly school = signal<Partial<School>>({});
 
@@ -39,16 +42,12 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
     tag: string,
   ) {
     this.fetchOrder = new ReplyOrder(() => this.log.write(`[${tag}] an older reply dropped`));
-    const handed = this.navigation.argument();
-    this.handed = handed;
     inject(EventsService)
       .on('notification:centre-alerta')
       .pipe(takeUntilDestroyed())
       .subscribe((event) => this.onSchoolEvent(event));
     inject(DestroyRef).onDestroy(() => this.navigation.leave(this));
-    this.handedMissing = !handed;
-    this.handedId = handed?.id;
-    if (!handed) this.log.write(`[${tag}] opened without a school`);
+    if (!this.handed) this.log.write(`[${tag}] opened without a school`);
   }
 
   /**
@@ -67,11 +66,11 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
 
   /** In view from the start of the entry, so a push during the transition updates this screen. */
   ionViewWillEnter(): void {
-    if (!this.handedMissing) this.navigation.enter(this);
+    if (this.handed) this.navigation.enter(this);
   }
 
   ionViewDidEnter(): void {
-    if (this.handedMissing) void this.navigation.backToMap();
+    if (!this.handed) void this.navigation.backToMap();
   }
 
   ionViewWillLeave(): void {
@@ -80,7 +79,7 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
 
   shownSchool(): Partial<School> {
     const shown = this.school();
-    return isId(shown.id) ? shown : { ...shown, id: this.handedId as School['id'] };
+    return isId(shown.id) ? shown : { ...shown, id: this.handed?.id as School['id'] };
   }
 
   goToMapAlerts(): void {
@@ -102,11 +101,11 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
    */
   protected switchTo(path: string, event: School): void {
     if (!this.navigation.isInView(this)) return;
-    void this.navigation.open(path, event);
+    void this.navigation.switchTo(path, event, this.outlet);
   }
 
   /** Opens a child screen of this one with the school on display. */
-  protected openUnder(child: string, opener?: OpenerRecord): void {
+  protected openUnder(child: string, opener?: ActionTicks): void {
     void this.navigation.open(`${this.path}/${child}`, this.school(), opener);
   }
 

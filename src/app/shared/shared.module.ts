@@ -5,6 +5,7 @@ import { AccordionCardsComponent } from './accordion-cards/accordion-cards.compo
 import { BackButtonComponent } from './back-button/back-button.component';
 import { CustomBasicHeaderComponent } from './custom-basic-header/custom-basic-header.component';
 import { ChildScreenHeaderComponent } from './child-screen/child-screen-header.component';
+import { EmptyListComponent } from './empty-list/empty-list.component';
 import { ExpandArrowDirective } from './expand-arrow/expand-arrow.directive';
 import { ExpandableComponent } from './expandable/expandable.component';
 import { addOlderIconNames } from './icon-names';
@@ -16,6 +17,7 @@ const PIECES = [
   AccordionCardsComponent,
   BackButtonComponent,
   ChildScreenHeaderComponent,
+  EmptyListComponent,
 ];
 
 /** The interface pieces that several screens place. */

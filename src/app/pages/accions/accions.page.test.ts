@@ -1,11 +1,11 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { MemoryLog } from '../../../testing/fakes';
 import { childScreenBed } from '../../../testing/school-fakes';
 import { School } from '../../services/records';
-import { OpenerRecord } from '../../services/school-navigation.service';
-import { AccionsPage } from './accions.page';
+import { ActionTicks } from '../../shared/action-ticks';
+import { AccionsPage, NO_ACTIONS } from './accions.page';
 import { AccionsPageModule } from './accions.module';
 
 const flipUrl = (id: number) => `${environment.serviceRoot}api/actions/${id}/change_done`;
@@ -20,26 +20,25 @@ const twoActions = () =>
     { id: 502, done: true, action: { title: 'Tancar el pàrquing', description: '<p>Cadena</p>' } },
   ]);
 
+/** The one flip of the first action: how the service answers it, and the ticks that follow. */
+const ONE_FLIP: [string, number, boolean[]][] = [
+  ['taken', 200, [true, true]],
+  ['refused', 503, [false, true]],
+];
+
 describe('AccionsPage', () => {
   let log: MemoryLog;
   let http: HttpTestingController;
   let handed: School | null;
   let fixture: ComponentFixture<AccionsPage>;
   let el: HTMLElement;
-
-  /** The school alert screen's record, which takes the flips the checklist reports. */
-  let held: School;
-  let opener: OpenerRecord | null;
+  /** What the school alert screen shares with the checklists opened from its record. */
+  let shared: ActionTicks | null;
 
   beforeEach(() => {
     handed = twoActions();
-    held = twoActions();
-    opener = {
-      flipDone: (id) => {
-        for (const a of held.active_actions) if (a.id === id) a.done = !a.done;
-      },
-    };
-    ({ log, http } = childScreenBed(AccionsPageModule, () => handed, undefined, () => opener));
+    shared = new ActionTicks();
+    ({ log, http } = childScreenBed(AccionsPageModule, () => handed, undefined, () => shared));
   });
 
   afterEach(() => http.verify());
@@ -61,6 +60,21 @@ describe('AccionsPage', () => {
     box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: box.checked } }));
   }
 
+  /** The box's tick as a person sees it, once the screen has redrawn. */
+  async function shownTicks(): Promise<boolean[]> {
+    await fixture.whenStable();
+    return boxes().map((b) => b.checked);
+  }
+
+  /** Back to the school alert screen and the checklist again: a new screen, made from the same record. */
+  async function openAgain(): Promise<void> {
+    fixture.destroy();
+    await open();
+  }
+
+  const answer = (req: TestRequest, status: number) =>
+    status === 200 ? req.flush(JSON.stringify({ id: 501 })) : req.flush('', { status, statusText: 'Refused' });
+
   it('shows one card per action with its box, title and a closed panel, and sends nothing', async () => {
     await open();
     expect(el.querySelector('app-custom-basic-header')).not.toBeNull();
@@ -71,76 +85,80 @@ describe('AccionsPage', () => {
     expect((cards()[0].querySelector('.expand-wrapper') as HTMLElement).style.maxHeight).toBe('100px');
   });
 
-  /** The box's tick as a person sees it, once the screen has redrawn. */
-  async function shownTicks(): Promise<boolean[]> {
-    await fixture.whenStable();
-    return boxes().map((b) => b.checked);
-  }
-
-  const heldDone = () => held.active_actions.map((a) => a.done);
-  const ownDone = (page: AccionsPage) => page.school!.active_actions.map((a) => a.done);
-
-  it('a flip the service took flips done in the held record and in the screen\'s own copy, and the box stays ticked', async () => {
+  it('an arrow opens its panel in the view alone: the record the screen was handed takes no flag', async () => {
     const page = await open();
-    const [box] = boxes();
-    tap(box);
+    (cards()[0].querySelector('.action-arrow') as HTMLElement).click();
     await fixture.whenStable();
-    expect(heldDone()).toEqual([false, true]);
-    http.expectOne(flipUrl(501)).flush(JSON.stringify({ id: 501, done: true }));
-    expect(heldDone()).toEqual([true, true]);
-    expect(ownDone(page)).toEqual([true, true]);
-    expect(await shownTicks()).toEqual([true, true]);
-    expect(log.lines).toEqual([]);
+    expect(openPanels()).toEqual([true, false]);
+    expect(page.school!.active_actions.map((a) => Object.keys(a).sort())).toEqual([
+      ['action', 'done', 'id'],
+      ['action', 'done', 'id'],
+    ]);
+    await openAgain();
+    expect(openPanels()).toEqual([false, false]);
   });
 
-  it('a failed flip puts the box back as it was before the tap, leaves the records and goes to the debug log', async () => {
-    const page = await open();
-    const [, box] = boxes();
-    tap(box);
-    expect(await shownTicks()).toEqual([false, false]);
-    http.expectOne(flipUrl(502)).flush('', { status: 503, statusText: 'Service Unavailable' });
-    expect(await shownTicks()).toEqual([false, true]);
-    expect(heldDone()).toEqual([false, true]);
-    expect(ownDone(page)).toEqual([false, true]);
-    expect(log.lines.some((l) => l.includes('change_done failed'))).toBe(true);
+  it.each(ONE_FLIP)('a flip %s: the box shows it, and so does the checklist opened again', async (_what, status, end) => {
+    await open();
+    tap(boxes()[0]);
+    answer(http.expectOne(flipUrl(501)), status);
+    expect(await shownTicks()).toEqual(end);
+    await openAgain();
+    expect(await shownTicks()).toEqual(end);
+    expect(log.lines.some((l) => l.includes('change_done failed'))).toBe(status !== 200);
+  });
+
+  it.each(ONE_FLIP)('opened again while the flip is on its way: the box shows the tick until the reply, %s, settles it', async (_what, status, end) => {
+    await open();
+    tap(boxes()[0]);
+    const flip = http.expectOne(flipUrl(501));
+    await openAgain();
+    expect(await shownTicks()).toEqual([true, true]);
+    answer(flip, status);
+    expect(await shownTicks()).toEqual(end);
+    await openAgain();
+    expect(await shownTicks()).toEqual(end);
   });
 
   // The service flips what it holds, so the end state depends only on how many flips it took.
   it.each([
-    ['both taken', [200, 200], true, false],
-    ['the later one refused', [200, 503], false, true],
-    ['the earlier one refused', [503, 200], true, true],
-    ['both refused', [503, 503], false, false],
-  ])('two quick taps, replies in reverse order, %s: two flips, and box, held record and copy agree', async (_what, statuses, heldBetween, endTick) => {
-    const page = await open();
-    const [box] = boxes();
-    tap(box);
-    tap(box);
+    ['both taken', [200, 200], false],
+    ['the later one refused', [200, 503], true],
+    ['the earlier one refused', [503, 200], true],
+    ['both refused', [503, 503], false],
+  ])('two quick taps, the second from a checklist opened again, replies in reverse order, %s: the box keeps the last tick until both are in', async (_what, statuses, endTick) => {
+    await open();
+    tap(boxes()[0]);
+    await openAgain();
+    tap(boxes()[0]);
     await fixture.whenStable();
     const [first, second] = http.match(flipUrl(501));
     expect([first, second].every(Boolean)).toBe(true);
-    const answer = (req: typeof first, status: number) =>
-      status === 200 ? req.flush(JSON.stringify({ id: 501 })) : req.flush('', { status, statusText: 'Refused' });
 
     answer(second, statuses[1]);
-    // One flip still on its way: the box keeps the user's last tick.
     expect((await shownTicks())[0]).toBe(false);
-    expect(heldDone()[0]).toBe(heldBetween);
     answer(first, statuses[0]);
     expect((await shownTicks())[0]).toBe(endTick);
-    expect(heldDone()[0]).toBe(endTick);
-    expect(ownDone(page)[0]).toBe(endTick);
+    await openAgain();
+    expect((await shownTicks())[0]).toBe(endTick);
   });
 
-  it('opened after a reload, without the record of a school alert screen, still flips and shows what the service took', async () => {
-    opener = null;
+  it('a record that replaced the old one starts from its own done values', async () => {
     await open();
-    const [box] = boxes();
-    tap(box);
+    tap(boxes()[0]);
+    http.expectOne(flipUrl(501)).flush('{}');
+    shared = new ActionTicks();
+    await openAgain();
+    expect(await shownTicks()).toEqual([false, true]);
+  });
+
+  it('opened after a reload, with nothing shared, still flips and shows what the service took', async () => {
+    shared = null;
+    await open();
+    tap(boxes()[0]);
     await fixture.whenStable();
     http.expectOne(flipUrl(501)).flush('{}');
     expect(await shownTicks()).toEqual([true, true]);
-    expect(heldDone()).toEqual([false, true]);
   });
 
   it.each([
@@ -149,16 +167,19 @@ describe('AccionsPage', () => {
     ['a text', 'tasks'],
     ['an object', { id: 1 }],
     ['empty', []],
-  ])('active_actions %s gives the header bar and no cards', async (_what, value) => {
+    ['only entries that are not records', [null, 7]],
+  ])('active_actions %s gives the header bar and the empty text, no cards', async (_what, value) => {
     handed = schoolWith(value);
     await open();
     expect(el.querySelector('app-custom-basic-header')).not.toBeNull();
     expect(cards()).toEqual([]);
+    expect(el.querySelector('app-empty-list ion-item')?.textContent?.trim()).toBe(NO_ACTIONS);
   });
 
   it('skips entries that are not records', async () => {
     handed = schoolWith([null, 7, { id: 9, done: true, action: { title: 'Sola', description: '' } }]);
     await open();
     expect(cards().map((c) => c.querySelector('.action-title')!.textContent!.trim())).toEqual(['Sola']);
+    expect(el.querySelector('app-empty-list')).toBeNull();
   });
 });

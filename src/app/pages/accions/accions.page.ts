@@ -1,20 +1,22 @@
-import { Component, WritableSignal, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { ActionItem, School } from '../../services/records';
 import { SchoolNavigation } from '../../services/school-navigation.service';
+import { ActionTick, ActionTicks } from '../../shared/action-ticks';
 import { childScreenSchool } from '../../shared/child-screen/child-screen-school';
 
 /** An action as it may come: the service could leave out its texts. */
 type ActionEntry = Omit<ActionItem, 'action'> & { action?: Partial<ActionItem['action']> | null };
 
-/** One card: the action, and its box as the screen shows it. */
+/** One card: the action, its box and the look of its panel, which is the view's own and never goes to the service. */
 interface ActionRow {
   readonly item: ActionEntry;
-  /** The user's tick while flips of the action are on their way; then the item's `done`. */
-  readonly checked: WritableSignal<boolean>;
-  pending: number;
+  readonly tick: ActionTick;
+  expanded?: boolean;
 }
+
+export const NO_ACTIONS = 'No hi ha accions disponibles';
 
 /** The checklist of a school's actions, built from the School it was opened with. */
 @Component({
@@ -26,42 +28,43 @@ interface ActionRow {
 export class AccionsPage {
   private readonly api = inject(ApiConectionService);
   private readonly log = inject(DebugLog);
-  /** The school alert screen's record, which takes each flip the service confirms. */
-  private readonly opener = inject(SchoolNavigation).openerRecord();
 
-  /** The screen's own copy: its `done` values follow the flips the service confirmed. */
   readonly school = childScreenSchool('accions');
-  protected readonly rows: ActionRow[] = actionsOf(this.school).map((item) => ({ item, checked: signal(!!item.done), pending: 0 }));
+  /**
+   * The ticks that the checklists opened from the same record share, so that
+   * one opened again while a flip is on its way shows the box as it was set;
+   * after a reload, with no opener, the screen's own.
+   */
+  private readonly ticks = inject(SchoolNavigation).openerRecord() ?? new ActionTicks();
+  protected readonly rows: ActionRow[] = actionsOf(this.school).map((item) => ({ item, tick: this.ticks.of(item.id, !!item.done) }));
+  protected readonly noActions = NO_ACTIONS;
 
   /**
-   * Asks the service to flip the action; the box has already flipped itself.
-   * The service flips what it holds, so each confirmed flip flips the held
-   * `done` once, whatever order the replies come in; once none is on its way
-   * the box shows that value, which a failed flip leaves as it was.
+   * Asks the service to flip the action; the box has already flipped itself
+   * and shows so until the replies of the flips on their way are in.
    */
-  changeDone(item: ActionEntry, checked?: boolean): void {
-    const row = this.rows.find((r) => r.item === item);
-    if (!row) return;
-    if (typeof checked === 'boolean') row.checked.set(checked);
-    row.pending++;
-    // Not tied to the screen: a tick made just before leaving must still reach the service and the opener's record.
+  changeDone(row: ActionRow, event: CustomEvent<{ checked: boolean }>): void {
+    const { item, tick } = row;
+    const box = event.target as { checked: boolean } | null;
+    tick.tapped(event.detail.checked);
+    // The binding only writes a value that differs from the last one it wrote: a
+    // reply before the next redraw would leave the box as the tap set it.
+    const settled = () => {
+      if (box) box.checked = tick.shown();
+    };
+    // Not tied to the screen: a tick made just before leaving must still reach the service and the shared ticks.
     this.api.changeActionDone(
       item.id,
       () => {
-        item.done = !item.done;
-        this.opener?.flipDone(item.id);
-        this.settle(row);
+        tick.taken();
+        settled();
       },
       (err) => {
         this.log.write('[accions] change_done failed:', err.message);
-        this.settle(row);
+        tick.refused();
+        settled();
       },
     );
-  }
-
-  private settle(row: ActionRow): void {
-    row.pending--;
-    if (row.pending === 0) row.checked.set(!!row.item.done);
   }
 }
 

@@ -5,6 +5,7 @@ import { FakeSchoolNavigation, aSchool, schoolScreenBed } from '../../../testing
 import { CurrentAlert } from '../../services/api-conection.service';
 import { EventsService } from '../../services/events.service';
 import { CENTRE_INFO_PATH } from '../../services/school-navigation.service';
+import { ActionTicks } from '../../shared/action-ticks';
 import { CentreAlertaPage } from './centre-alerta.page';
 import { CentreAlertaPageModule } from './centre-alerta.module';
 
@@ -68,7 +69,7 @@ describe('CentreAlertaPage', () => {
     const page = shown();
     events.publish('notification:centre-alerta', aSchool(6, 0));
     events.publish('notification:centre-alerta', aSchool(6, 1));
-    expect(navigation.opened).toEqual([]);
+    expect(navigation.switched).toEqual([]);
     expect(page.school()).toEqual(handed);
   });
 
@@ -76,14 +77,14 @@ describe('CentreAlertaPage', () => {
     shown();
     const event = aSchool(5, 0, { name: 'Calmer' });
     events.publish('notification:centre-alerta', event);
-    expect(navigation.opened).toEqual([{ path: CENTRE_INFO_PATH, school: event }]);
+    expect(navigation.switched).toEqual([{ path: CENTRE_INFO_PATH, school: event }]);
   });
 
   it('under another screen, an event at level 0 opens nothing: the screen in view does', () => {
     const page = shown();
     page.ionViewWillLeave();
     events.publish('notification:centre-alerta', aSchool(5, 0));
-    expect(navigation.opened).toEqual([]);
+    expect(navigation.switched).toEqual([]);
   });
 
   it.each([1, 2, 3])('an event for this school at level %i shows the event school at once and keeps the list until the reply', (level) => {
@@ -95,7 +96,7 @@ describe('CentreAlertaPage', () => {
     expect(page.school_alerts().map((a) => a.type.name)).toEqual(['Pluja']);
     http.expectOne(event.current_alerts_listing).flush(JSON.stringify([alert('Vent'), alert('Neu')]));
     expect(page.school_alerts().map((a) => a.type.name)).toEqual(['Vent', 'Neu']);
-    expect(navigation.opened).toEqual([]);
+    expect(navigation.switched).toEqual([]);
   });
 
   it.each([
@@ -202,28 +203,21 @@ describe('CentreAlertaPage', () => {
       expect(navigation.backsToMap).toBe(1);
     });
 
-    it('ticks the service took land in the record on display, which the next checklist gets; a School from an event replaces it whole', () => {
-      const actions = (done: boolean[]) => done.map((d, i) => ({ id: 501 + i, done: d, action: { title: `A${i}`, description: '' } }));
-      navigation.handed = aSchool(5, 3, { active_actions: actions([false, true]) });
+    it('the checklists opened from the record on display share its ticks; a School from an event starts new ones', () => {
       const { el } = render();
       http.expectOne(handed.current_alerts_listing);
       const tapActions = () => (el.querySelector('.actions-button') as HTMLElement).click();
-      const doneOf = (i: number) => navigation.opened[i].school.active_actions!.map((a) => a.done);
 
       tapActions();
-      navigation.openers[0]!.flipDone(501);
-      navigation.openers[0]!.flipDone(502);
-      navigation.openers[0]!.flipDone(502);
       tapActions();
-      expect(doneOf(0)).toEqual([false, true]);
-      expect(doneOf(1)).toEqual([true, true]);
+      expect(navigation.openers[0]).toBeInstanceOf(ActionTicks);
+      expect(navigation.openers[1]).toBe(navigation.openers[0]);
 
-      events.publish('notification:centre-alerta', aSchool(5, 2, { active_actions: actions([false, false]) }));
+      events.publish('notification:centre-alerta', aSchool(5, 2));
       http.expectOne(handed.current_alerts_listing);
-      // A flip confirmed for the checklist of the replaced record changes the old one only.
-      navigation.openers[1]!.flipDone(501);
       tapActions();
-      expect(doneOf(2)).toEqual([false, false]);
+      expect(navigation.openers[2]).toBeInstanceOf(ActionTicks);
+      expect(navigation.openers[2]).not.toBe(navigation.openers[0]);
     });
 
     it('once destroyed, drops the pending reply and stops listening', async () => {
@@ -233,7 +227,7 @@ describe('CentreAlertaPage', () => {
       expect(request.cancelled).toBe(true);
       events.publish('notification:centre-alerta', aSchool(5, 0));
       await flush();
-      expect(navigation.opened).toEqual([]);
+      expect(navigation.switched).toEqual([]);
     });
   });
 });

@@ -1,6 +1,7 @@
 import { Component, computed, signal } from '@angular/core';
-import { ActionItem, CurrentAlert, School } from '../../services/api-conection.service';
+import { CurrentAlert, School } from '../../services/api-conection.service';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
+import { ActionTicks } from '../../shared/action-ticks';
 import { SchoolScreenBase } from '../../shared/school-screen-base';
 import { ALERT_BUTTON_CLASSES, atLevel } from '../../utils/levels';
 import { Utils } from '../../utils/utils';
@@ -15,20 +16,6 @@ interface AlertBox {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/**
- * Flips an action's `done` in the record itself: a School that replaces the
- * record later (an event) comes whole from the service and takes no flips.
- */
-function flipDone(record: Partial<School>, id: number): void {
-  const list: unknown = record.active_actions;
-  if (!Array.isArray(list)) return;
-  for (const action of list as unknown[]) {
-    if (action && typeof action === 'object' && (action as ActionItem).id === id) {
-      (action as ActionItem).done = !(action as ActionItem).done;
-    }
-  }
-}
-
 /** A school in alert: the handed record as it came, with its current alerts fetched. */
 @Component({
   selector: 'app-centre-alerta',
@@ -39,6 +26,8 @@ function flipDone(record: Partial<School>, id: number): void {
 export class CentreAlertaPage extends SchoolScreenBase {
   /** In the service's order; replaced whole by each reply. */
   readonly school_alerts = signal<CurrentAlert[]>([]);
+  /** The ticks of the record on display, shared by the checklists opened from it. */
+  private ticks = new ActionTicks();
 
   /** Level 3's colour unless the level is exactly 2 or 1. */
   readonly buttonClass = computed(() => atLevel(ALERT_BUTTON_CLASSES, this.school().alert_level) ?? '');
@@ -61,6 +50,7 @@ export class CentreAlertaPage extends SchoolScreenBase {
   /** Shows the given school at once; the list shown so far stays until the reply replaces it. */
   override refreshData(school: Partial<School>): void {
     this.school.set(school);
+    this.ticks = new ActionTicks();
     const url = school.current_alerts_listing as string;
     this.untilDestroyed(
       this.api.getObjectOfURL<unknown>(
@@ -79,9 +69,7 @@ export class CentreAlertaPage extends SchoolScreenBase {
   }
 
   goToActions(): void {
-    const held = this.school();
-    // The ticks the service takes come back into this record, which the next checklist is opened with.
-    this.openUnder('acciones', { flipDone: (id) => flipDone(held, id) });
+    this.openUnder('acciones', this.ticks);
   }
 
   protected override onShownSchoolEvent(event: School): void {

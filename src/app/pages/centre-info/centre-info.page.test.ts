@@ -52,7 +52,7 @@ describe('CentreInfoPage', () => {
     expect(page.shownSchool().id).toBe(1);
     events.publish('notification:centre-alerta', aSchool(2, 2));
     events.publish('notification:centre-alerta', aSchool(2, 0));
-    expect(navigation.opened).toEqual([]);
+    expect(navigation.switched).toEqual([]);
 
     const again = aSchool(1, 0, { url: `${handed.url}?again` });
     events.publish('notification:centre-alerta', again);
@@ -62,7 +62,7 @@ describe('CentreInfoPage', () => {
 
     const risen = aSchool(1, 1);
     events.publish('notification:centre-alerta', risen);
-    expect(navigation.opened).toEqual([{ path: CENTRE_ALERTA_PATH, school: risen }]);
+    expect(navigation.switched).toEqual([{ path: CENTRE_ALERTA_PATH, school: risen }]);
   });
 
   it('before the first reply, an event in alert switches to the alert screen', () => {
@@ -71,14 +71,14 @@ describe('CentreInfoPage', () => {
     page.ionViewWillEnter();
     const risen = aSchool(1, 3);
     events.publish('notification:centre-alerta', risen);
-    expect(navigation.opened).toEqual([{ path: CENTRE_ALERTA_PATH, school: risen }]);
+    expect(navigation.switched).toEqual([{ path: CENTRE_ALERTA_PATH, school: risen }]);
   });
 
   it('ignores an event for another school', () => {
     const page = shown();
     events.publish('notification:centre-alerta', aSchool(2, 0));
     events.publish('notification:centre-alerta', aSchool(2, 3));
-    expect(navigation.opened).toEqual([]);
+    expect(navigation.switched).toEqual([]);
     expect(page.school().name).toBe('Fetched');
   });
 
@@ -86,21 +86,21 @@ describe('CentreInfoPage', () => {
     shown();
     const event = aSchool(1, level, { name: 'From event' });
     events.publish('notification:centre-alerta', event);
-    expect(navigation.opened).toEqual([{ path: CENTRE_ALERTA_PATH, school: event }]);
+    expect(navigation.switched).toEqual([{ path: CENTRE_ALERTA_PATH, school: event }]);
   });
 
   it('under another screen, an event in alert opens nothing: the screen in view does', () => {
     const page = shown();
     page.ionViewWillLeave();
     events.publish('notification:centre-alerta', aSchool(1, 2));
-    expect(navigation.opened).toEqual([]);
+    expect(navigation.switched).toEqual([]);
   });
 
   it('an event for this school at level 0 fetches again from the event school url and shows the reply', () => {
     const page = shown();
     const event = aSchool(1, 0, { url: `${handed.url}?again` });
     events.publish('notification:centre-alerta', event);
-    expect(navigation.opened).toEqual([]);
+    expect(navigation.switched).toEqual([]);
     http.expectOne(event.url).flush(JSON.stringify(aSchool(1, 0, { name: 'Refreshed' })));
     expect(page.school().name).toBe('Refreshed');
   });
@@ -221,7 +221,7 @@ describe('CentreInfoPage', () => {
       expect(request.cancelled).toBe(true);
       events.publish('notification:centre-alerta', aSchool(1, 3));
       await flush();
-      expect(navigation.opened).toEqual([]);
+      expect(navigation.switched).toEqual([]);
     });
   });
 });

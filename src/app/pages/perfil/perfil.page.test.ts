@@ -8,7 +8,7 @@ import { expectBackButtonLeavesOnlyInView, FakePhonePlatform, fakeProviders, flu
 import { ApiConectionService, REQUEST_TIME_LIMIT_MS } from '../../services/api-conection.service';
 import { UserProfile } from '../../services/records';
 import { PerfilPageModule } from './perfil.module';
-import { CONNECTION_PROBLEM, PerfilPage, SAVED } from './perfil.page';
+import { CHECK_MARKED, CONNECTION_PROBLEM, PerfilPage, SAVED } from './perfil.page';
 
 const PROFILE = `${environment.serviceRoot}api/profile`;
 
@@ -99,6 +99,7 @@ describe('PerfilPage', () => {
       await flush();
       http.expectNone({ method: 'PUT' });
       expect(messages()).toEqual([CONNECTION_PROBLEM]);
+      expect(toasts.shown[0].color).toBe('danger');
       expect(page.user()).toEqual({});
     });
   });
@@ -133,14 +134,14 @@ describe('PerfilPage', () => {
       });
     });
 
-    it('a failure is logged and toasted in the same colour, the edits stay, and a second tap sends again', async () => {
+    it('a failure is logged and toasted in the danger colour, the edits stay, and a second tap sends again', async () => {
       await enteredWith();
       page.user().phone = '555';
       page.guardar();
       http.expectOne({ method: 'PUT' }).flush('', { status: 503, statusText: 'Unavailable' });
       await flush();
       expect(messages()).toEqual([CONNECTION_PROBLEM]);
-      expect(toasts.shown[0].color).toBe('success');
+      expect(toasts.shown[0].color).toBe('danger');
       expect(log.lines.some((l) => l.includes('profile not saved'))).toBe(true);
       expect(page.user().phone).toBe('555');
 
@@ -167,6 +168,78 @@ describe('PerfilPage', () => {
       await flush();
       expect(messages()).toEqual([CONNECTION_PROBLEM]);
       expect(page.user().phone).toBe('555');
+    });
+
+    /** What the kit's field does when the user edits it: it takes the value, then tells. */
+    function edit(name: string, value: string | boolean): void {
+      const field = (fixture.nativeElement as HTMLElement).querySelector(`[name="${name}"]`) as HTMLElement & { value?: string; checked?: boolean };
+      if (typeof value === 'boolean') field.checked = value;
+      else field.value = value;
+      field.dispatchEvent(new CustomEvent(typeof value === 'boolean' ? 'ionChange' : 'ionInput'));
+    }
+
+    /** The fields the screen shows as invalid, by name. */
+    async function markedFields(): Promise<string[]> {
+      await fixture.whenStable();
+      // The kit copies the form's marks onto its fields in the next frame.
+      await new Promise((ok) => requestAnimationFrame(ok));
+      const el = fixture.nativeElement as HTMLElement;
+      return Array.from(el.querySelectorAll('ion-input, ion-toggle'))
+        .filter((f) => f.classList.contains('ion-invalid') && f.classList.contains('ion-touched'))
+        .map((f) => f.getAttribute('name')!);
+    }
+
+    it.each([
+      ['the e-mail', { email: ['Enter a valid email address.'] }, CHECK_MARKED, ['email']],
+      ['the phone and a toggle', { phone: ['Too long.'], receive_sms: ['Must be a boolean.'] }, CHECK_MARKED, ['phone', 'receive_sms']],
+      ['a shown field and one that is not', { email: ['x'], first_name: ['y'] }, CHECK_MARKED, ['email']],
+      ['only fields not on the screen', { first_name: ['y'] }, CONNECTION_PROBLEM, []],
+      ['no field', { detail: 'Bad request' }, CONNECTION_PROBLEM, []],
+      ['a list', ['Bad request'], CONNECTION_PROBLEM, []],
+      ['a text that is not JSON', 'Bad request', CONNECTION_PROBLEM, []],
+    ])('a 400 naming %s: marks what is on screen, toasts in danger, keeps and sends the edits as typed', async (_case, body, message, fields) => {
+      await enteredWith();
+      await fixture.whenStable();
+      edit('email', 'anna@example');
+      page.guardar();
+      http.expectOne({ method: 'PUT' }).flush(typeof body === 'string' ? body : JSON.stringify(body), { status: 400, statusText: 'Bad Request' });
+      await flush();
+      expect(messages()).toEqual([message]);
+      expect(toasts.shown[0].color).toBe('danger');
+      expect(await markedFields()).toEqual(fields);
+      expect(page.user().email).toBe('anna@example');
+
+      page.guardar();
+      expect(http.expectOne({ method: 'PUT' }).request.body).toEqual({ ...RECORD, email: 'anna@example' });
+    });
+
+    it.each([
+      ['the other field refused: only it is marked', 400, '{"phone":["Too long."]}', ['phone']],
+      ['the service down: the marks stay', 503, '', ['email']],
+      ['a save that goes through: no mark', 200, '{}', []],
+    ])('after a refused e-mail, %s', async (_case, status, body, fields) => {
+      await enteredWith();
+      page.guardar();
+      http.expectOne({ method: 'PUT' }).flush('{"email":["Enter a valid email address."]}', { status: 400, statusText: 'Bad Request' });
+      expect(await markedFields()).toEqual(['email']);
+      page.guardar();
+      http.expectOne({ method: 'PUT' }).flush(body, { status, statusText: status === 200 ? 'OK' : 'Refused' });
+      await flush();
+      expect(await markedFields()).toEqual(fields);
+    });
+
+    it('the next edit of a refused field clears its mark; an edit of another field does not', async () => {
+      await enteredWith();
+      page.guardar();
+      http.expectOne({ method: 'PUT' }).flush('{"email":["x"],"receive_email":["y"]}', { status: 400, statusText: 'Bad Request' });
+      expect(await markedFields()).toEqual(['email', 'receive_email']);
+      edit('phone', '600');
+      expect(await markedFields()).toEqual(['email', 'receive_email']);
+      edit('email', 'anna.puig@example.org');
+      expect(await markedFields()).toEqual(['receive_email']);
+      edit('receive_email', false);
+      expect(await markedFields()).toEqual([]);
+      expect(page.user()).toMatchObject({ email: 'anna.puig@example.org', phone: '600', receive_email: false });
     });
 
     it('two taps send two saves and show two toasts', async () => {

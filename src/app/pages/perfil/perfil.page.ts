@@ -1,6 +1,7 @@
-import { Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { NgModel } from '@angular/forms';
 import { ToastController } from '@ionic/angular';
-import { ApiConectionService, UserProfile } from '../../services/api-conection.service';
+import { ApiConectionService, ApiError, UserProfile } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { ReplyOrder } from '../../services/reply-order';
@@ -8,6 +9,7 @@ import { untilDestroyed } from '../../services/until-destroyed';
 
 export const SAVED = "S'ha guardat correctament";
 export const CONNECTION_PROBLEM = 'Hi ha hagut un problema de conexió';
+export const CHECK_MARKED = 'Revisa les dades marcades';
 export const PROFILE_TOAST_MS = 2000;
 
 @Component({
@@ -22,6 +24,8 @@ export class PerfilPage {
   private readonly platform = inject(PhonePlatform);
   private readonly log = inject(DebugLog);
   private readonly footer = viewChild('footer', { read: ElementRef });
+  /** The edited fields, by the record field each edits. */
+  private readonly fields = viewChildren(NgModel);
   private readonly untilDestroyed = untilDestroyed();
   private readonly backExit = new BackButtonExit(this.platform);
   private readonly readOrder = new ReplyOrder(() => this.log.write('[perfil] an older profile reply dropped'));
@@ -66,7 +70,7 @@ export class PerfilPage {
     // Sending the empty start record would wipe the user's profile on the service.
     if (!this.read) {
       this.log.write('[perfil] nothing saved: no profile has been read yet');
-      void this.presentToast(CONNECTION_PROBLEM);
+      void this.presentToast(CONNECTION_PROBLEM, 'danger');
       return;
     }
     // The values of the tap are newer than any read still on its way, and once saved
@@ -78,21 +82,44 @@ export class PerfilPage {
         { ...this.user() },
         () => {
           this.readOrder.overtakeAll();
+          this.unmarkFields();
           void this.presentToast(SAVED);
         },
         (err) => {
           this.log.write('[perfil] profile not saved:', err.message);
-          void this.presentToast(CONNECTION_PROBLEM);
+          void this.presentToast(this.markRefusedFields(err) ? CHECK_MARKED : CONNECTION_PROBLEM, 'danger');
         },
       ),
     );
   }
 
-  async presentToast(msg: string): Promise<void> {
+  /**
+   * A refusal that names fields on the screen marks them invalid, as the kit
+   * shows an invalid field; the next edit of a field clears its mark, since it
+   * sets the field's value again. What the user typed stays, and goes as typed.
+   * Tells whether a field was marked.
+   */
+  private markRefusedFields(err: ApiError): boolean {
+    const named = err.status === 400 ? refusedFields(err.reply) : [];
+    const marked = this.fields().filter((f) => named.includes(String(f.name)));
+    if (marked.length === 0) return false;
+    this.unmarkFields();
+    for (const field of marked) {
+      field.control.markAsTouched();
+      field.control.setErrors({ refused: true });
+    }
+    return true;
+  }
+
+  private unmarkFields(): void {
+    for (const field of this.fields()) field.control.updateValueAndValidity();
+  }
+
+  async presentToast(msg: string, color: 'success' | 'danger' = 'success'): Promise<void> {
     try {
       const toast = await this.toasts.create({
         message: msg,
-        color: 'success',
+        color,
         duration: PROFILE_TOAST_MS,
         // Above the footer, so that "Guardar" stays in reach while the toast shows.
         positionAnchor: this.footer()?.nativeElement as HTMLElement | undefined,
@@ -102,6 +129,11 @@ export class PerfilPage {
       this.log.write('[perfil] the toast could not be shown', err);
     }
   }
+}
+
+/** The fields a refusal names, as a REST service names them: the keys of its reply. */
+function refusedFields(reply: unknown): string[] {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? Object.keys(reply) : [];
 }
 
 /** Texts as they are; anything else the service might send shows as nothing. */

@@ -23,7 +23,7 @@ const TITLES = ['Primer', 'Segon', 'Tercer'];
 
 interface Shown {
   fixture: ComponentFixture<unknown>;
-  /** The records the screen holds, whose flags the arrows flip. */
+  /** What the screen holds per card, whose flags the arrows flip. */
   held: Expandable[];
 }
 
@@ -49,12 +49,15 @@ const PLACES: { name: string; show(): Promise<Shown>; arrow: string; title: stri
     title: '.action-title',
     body: '.action-description',
     async show() {
-      const actions = TITLES.map((title, i) => ({ id: 501 + i, done: false, expanded: STATES[i], action: { title, description: `<p>${title}</p>` } }));
+      const actions = TITLES.map((title, i) => ({ id: 501 + i, done: false, action: { title, description: `<p>${title}</p>` } }));
       const school = { id: 5, alert_level: 3, active_actions: actions } as unknown as School;
       childScreenBed(AccionsPageModule, () => school);
       const fixture = TestBed.createComponent(AccionsPage);
+      // A card's open panel is the view's own: its rows hold the flags, not the record.
+      const rows = (fixture.componentInstance as unknown as { rows: Expandable[] }).rows;
+      rows.forEach((row, i) => (row.expanded = STATES[i]));
       await fixture.whenStable();
-      return { fixture, held: fixture.componentInstance.school!.active_actions };
+      return { fixture, held: rows };
     },
   },
 ];
