@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, messageBoxes, recordServiceRequests, resetDemo, screenshot, signIn, signInOnScreen, visiblePage } from './helpers';
+import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, messageBoxes, recordServiceRequests, resetDemo, screenshot, signInOnScreen, visiblePage } from './helpers';
 
 const WRONG = 'Alguna de les credencials és incorrecta';
 
