@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, RouterPreloader, Routes, withPreloading } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { flush } from '../testing/fakes';
-import { PRELOAD_FALLBACK_MS, StartUpService } from './services/start-up.service';
+import { IDLE_WAIT_MS, PRELOAD_FALLBACK_MS, StartUpService } from './services/start-up.service';
 import { ToastController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import { PreloadWhenSettled, StartUpWork, ToastPreparation } from './start-up-preloading';
@@ -124,7 +124,7 @@ describe('the toast prepared ahead of the first alert', () => {
     await flush(20);
     expect(toasts.create).not.toHaveBeenCalled();
     startUp.screenSettled();
-    await vi.waitFor(() => expect(toasts.made).toHaveLength(1));
+    await vi.waitFor(() => expect(toasts.made).toHaveLength(1), { timeout: IDLE_WAIT_MS * 2 });
     await flush(20);
     expect(toasts.create).toHaveBeenCalledTimes(1);
     expect(toasts.made[0]).toMatchObject({ presented: false, removed: true });
@@ -134,6 +134,8 @@ describe('the toast prepared ahead of the first alert', () => {
     const { toasts, startUp, preparation } = setUp(true);
     preparation.start();
     startUp.tokenReadSettled(false);
+    // Signed out, the work waits for the page to go idle, which a loaded machine puts off.
+    await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1), { timeout: IDLE_WAIT_MS * 2 });
     await flush(20);
     expect(toasts.create).toHaveBeenCalledTimes(1);
     expect(toasts.made).toHaveLength(0);
