@@ -68,7 +68,7 @@ describe('AccionsPage', () => {
     expect(boxes().map((b) => b.checked)).toEqual([false, true]);
     expect(openPanels()).toEqual([false, false]);
     expect(cards()[0].querySelector('.action-description strong')?.textContent).toBe('text');
-    expect((cards()[0].querySelector('.expand-wrapper') as HTMLElement).style.maxHeight).toBe('100px');
+    expect((cards()[0].querySelector('.expand-wrapper') as HTMLElement).style.maxHeight).toBe('6.25rem');
   });
 
   /** The box's tick as a person sees it, once the screen has redrawn. */
