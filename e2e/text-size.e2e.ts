@@ -57,6 +57,21 @@ interface Screen {
   walk(page: Page, seen: (state: string) => Promise<void>, size: number): Promise<void>;
 }
 
+/** The toast in view lies whole on the screen, above the tab bar, with its button below or beside its message. */
+async function toastOnScreen(page: Page): Promise<{ button: 'beside' | 'below' }> {
+  const toast = shownToasts(page);
+  await expect(toast).toHaveCount(1);
+  await settled(page);
+  const seen = await toast.evaluate((el) => {
+    const box = (part: string) => el.shadowRoot!.querySelector(`[part~="${part}"]`)?.getBoundingClientRect().toJSON() as DOMRect | undefined;
+    return { wrapper: box('wrapper')!, content: box('content')!, button: box('button') };
+  });
+  const tabs = (await page.locator('ion-tab-bar').filter({ visible: true }).boundingBox())!;
+  expect(seen.wrapper.top, 'the toast below the top of the screen').toBeGreaterThanOrEqual(0);
+  expect(seen.wrapper.bottom, 'the toast above the tab bar').toBeLessThanOrEqual(tabs.y + 0.5);
+  return { button: seen.button && seen.button.top >= seen.content.bottom - 0.5 ? 'below' : 'beside' };
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'sign-in',
@@ -68,8 +83,8 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'alerts map: banner, time bar, layer switcher, the bar hidden',
-    async walk(page, seen) {
+    name: 'alerts map with the banner, the layer switcher open, the time bar hidden; the official alerts panel; an alert toast',
+    async walk(page, seen, size) {
       await planOfficials({ set: 'seed', max_alert: 2 });
       await mapInView(page);
       await expect(banner(page)).toBeVisible();
@@ -77,42 +92,26 @@ const SCREENS: Screen[] = [
       await switcher(page).locator('.leaflet-control-layers-toggle').tap();
       await expect(switcher(page)).toHaveClass(/leaflet-control-layers-expanded/);
       await seen('map-switcher');
-      // A tap on the map folds the switcher again.
+      // The tap on the tab also folds the switcher.
       await timebar(page).getByRole('button', { name: 'Amaga radar' }).tap();
       await expect(timebar(page).getByRole('button', { name: 'Mostra radar' })).toBeVisible();
       await seen('map-radar-hidden');
-    },
-  },
-  {
-    name: 'official alerts panel',
-    async walk(page, seen) {
-      await planOfficials({ set: 'seed', max_alert: 3 });
-      await mapInView(page);
+
       await banner(page).tap();
       await expect(panel(page).locator('ion-card').first()).toBeVisible();
       await expect(closeButton(page)).toBeVisible();
       await seen('panel');
-    },
-  },
-  {
-    name: 'alert toast over the map',
-    async walk(page, seen) {
-      await mapInView(page);
+      await closeButton(page).tap();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
       await waitForPushChannel(page);
       await pushSchool(page, SCHOOLS.elNiu.id);
-      const toast = shownToasts(page);
-      await expect(toast).toHaveCount(1);
-      await settled(page);
-      // The toast whole on screen, above the tab bar.
-      const wrapper = await toast.evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect);
-      const tabs = (await page.locator('ion-tab-bar').filter({ visible: true }).boundingBox())!;
-      expect(wrapper.top, 'the toast below the top of the screen').toBeGreaterThanOrEqual(0);
-      expect(wrapper.bottom, 'the toast above the tab bar').toBeLessThanOrEqual(tabs.y + 0.5);
+      expect(await toastOnScreen(page), 'at 200 % the message needs the whole width').toEqual({ button: size === 200 ? 'below' : expect.any(String) });
       await seen('toast');
     },
   },
   {
-    name: 'school alert screen, its checklist with a card open, messages with a card open, history',
+    name: 'school alert screen, its checklist and messages with a card open, its history; a school info screen',
     async walk(page, seen, size) {
       await mapInView(page);
       await openSchoolFromMap(page, SCHOOLS.elNiu.name);
@@ -126,8 +125,8 @@ const SCREENS: Screen[] = [
         bound: parseFloat(getComputedStyle(w).maxHeight),
         root: parseFloat(getComputedStyle(document.documentElement).fontSize),
       }));
-      expect(bound.bound).toBeCloseTo((100 * bound.root) / 16, 1);
       expect(bound.root).toBeCloseTo((16 * size) / 100, 1);
+      expect(bound.bound).toBeCloseTo((100 * bound.root) / 16, 1);
       await seen('accions');
       await tapBack(page);
       await expect(headerTitle(page)).toHaveText(SCHOOLS.elNiu.name);
@@ -140,19 +139,17 @@ const SCREENS: Screen[] = [
       await tapRoundButton(page, 'Históric', 'Históric');
       await expect(visiblePage(page).locator('img.plot')).toBeVisible();
       await seen('analisis');
-    },
-  },
-  {
-    name: 'school info screen',
-    async walk(page, seen) {
-      await mapInView(page);
+
+      await tapBack(page);
+      await expect(headerTitle(page)).toHaveText(SCHOOLS.elNiu.name);
+      await tapBack(page);
       await openSchoolFromMap(page, SCHOOLS.elsPins.name);
       await expect(visiblePage(page).locator('.possible-alert-name').first()).toBeVisible();
       await seen('centre-info');
     },
   },
   {
-    name: 'profile and its toast',
+    name: 'profile and its toast; information',
     async walk(page, seen) {
       await mapInView(page);
       await openTab(page, 'perfil');
@@ -161,13 +158,9 @@ const SCREENS: Screen[] = [
       await seen('perfil');
       await p.guardar.tap();
       await expect(shownToasts(page)).toContainText(SAVED);
+      await toastOnScreen(page);
       await seen('perfil-toast');
-    },
-  },
-  {
-    name: 'information',
-    async walk(page, seen) {
-      await mapInView(page);
+
       await openTab(page, 'escoles');
       const frame = page.frameLocator('.ion-page:not(.ion-page-hidden) iframe');
       await expect(frame.locator('body')).not.toHaveText(/^\s*$/);
@@ -183,6 +176,15 @@ test.beforeEach(async () => {
 for (const { look, scaling, userAgent } of LOOKS) {
   test.describe(`${look} look, text ${scaling === 'zoom' ? "zoomed by the web view" : 'at the root size'}`, () => {
     if (userAgent) test.use({ userAgent });
+    test('at the usual text size the alert toast keeps its button beside its message', async ({ page, context }) => {
+      await page.clock.install({ time: FIXED_NOW });
+      await largerText(context, 100, scaling);
+      await mapInView(page);
+      await waitForPushChannel(page);
+      await pushSchool(page, SCHOOLS.elNiu.id);
+      expect(await toastOnScreen(page)).toEqual({ button: 'beside' });
+    });
+
     for (const size of SIZES) {
       for (const screen of SCREENS) {
         test.describe(() => {
