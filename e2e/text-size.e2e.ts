@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
-import { FIXED_NOW, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
+import { FIXED_NOW, demo, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import { actionCards, headerTitle, messageCards, openSchoolFromMap, tapBack, tapRoundButton } from './cards-helpers';
 import { markers, noLoadingIndicator, openTab } from './map-helpers';
 import { banner, closeButton, drawn, panel, planOfficials } from './official-alerts-helpers';
@@ -19,6 +19,7 @@ const LOOKS: { look: 'android' | 'ios'; scaling: TextScaling; userAgent?: string
   { look: 'ios', scaling: 'root', userAgent: IPHONE },
 ];
 const SIZES = [150, 200];
+const LONG_NAME = 'Escola Bressol Municipal El Niu de Vilanova del Riu';
 
 /**
  * One sign-in for the whole worker: the tests start from its stored token,
@@ -113,8 +114,10 @@ const SCREENS: Screen[] = [
   {
     name: 'school alert screen, its checklist and messages with a card open, its history; a school info screen',
     async walk(page, seen, size) {
+      // A name that needs more than one line in the bar, as some schools' do.
+      await demo('PATCH', `dev/schools/${SCHOOLS.elNiu.id}`, { name: LONG_NAME });
       await mapInView(page);
-      await openSchoolFromMap(page, SCHOOLS.elNiu.name);
+      await openSchoolFromMap(page, LONG_NAME);
       await expect(visiblePage(page).locator('.alert-box').first()).toBeVisible();
       await seen('centre-alerta');
       await tapRoundButton(page, 'Accions', 'Accions');
@@ -129,19 +132,19 @@ const SCREENS: Screen[] = [
       expect(bound.bound).toBeCloseTo((100 * bound.root) / 16, 1);
       await seen('accions');
       await tapBack(page);
-      await expect(headerTitle(page)).toHaveText(SCHOOLS.elNiu.name);
+      await expect(headerTitle(page)).toHaveText(LONG_NAME);
       await tapRoundButton(page, 'Notificacions', 'Notificacions');
       await expect(messageCards(page).first()).toBeVisible();
       await messageCards(page).first().locator('.card-arrow').tap();
       await seen('notificacions');
       await tapBack(page);
-      await expect(headerTitle(page)).toHaveText(SCHOOLS.elNiu.name);
+      await expect(headerTitle(page)).toHaveText(LONG_NAME);
       await tapRoundButton(page, 'Históric', 'Históric');
       await expect(visiblePage(page).locator('img.plot')).toBeVisible();
       await seen('analisis');
 
       await tapBack(page);
-      await expect(headerTitle(page)).toHaveText(SCHOOLS.elNiu.name);
+      await expect(headerTitle(page)).toHaveText(LONG_NAME);
       await tapBack(page);
       await openSchoolFromMap(page, SCHOOLS.elsPins.name);
       await expect(visiblePage(page).locator('.possible-alert-name').first()).toBeVisible();
