@@ -82,7 +82,7 @@ describe('AccionsPage', () => {
     expect(boxes().map((b) => b.checked)).toEqual([false, true]);
     expect(openPanels()).toEqual([false, false]);
     expect(cards()[0].querySelector('.action-description strong')?.textContent).toBe('text');
-    expect((cards()[0].querySelector('.expand-wrapper') as HTMLElement).style.maxHeight).toBe('100px');
+    expect((cards()[0].querySelector('.expand-wrapper') as HTMLElement).style.maxHeight).toBe('6.25rem');
   });
 
   it('an arrow opens its panel in the view alone: the record the screen was handed takes no flag', async () => {

@@ -44,9 +44,9 @@ describe('AccordionCardsComponent', () => {
     expect(arrows()).toEqual(['arrow-dropdown', 'arrow-dropdown', 'arrow-dropup']);
     expect(openPanels()).toEqual([false, false, true]);
     expect(cards().map((c) => c.querySelector('app-expandable .expand-wrapper') as HTMLElement).map((w) => w.style.maxHeight)).toEqual([
-      '100px',
-      '100px',
-      '100px',
+      '6.25rem',
+      '6.25rem',
+      '6.25rem',
     ]);
   });
 

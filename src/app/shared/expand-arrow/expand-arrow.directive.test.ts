@@ -79,14 +79,14 @@ describe.each(PLACES)('the expand arrow in $name', (place) => {
   const flags = () => shown.held.map((i) => i.expanded);
   const settle = () => shown.fixture.whenStable();
 
-  it('is a named button drawn for each card\'s state, and the panel of its 100 px follows it', () => {
+  it('is a named button drawn for each card\'s state, and the panel, bounded at 6.25rem (100 px at the usual text size), follows it', () => {
     expect(arrows()).toEqual(['arrow-dropdown', 'arrow-dropdown', 'arrow-dropup']);
     expect(pressed()).toEqual(['false', 'false', 'true']);
     expect(cards().map((_, i) => [arrow(i).getAttribute('role'), arrow(i).getAttribute('tabindex'), arrow(i).getAttribute('aria-label')])).toEqual(
       TITLES.map((t) => ['button', '0', t]),
     );
     expect(openPanels()).toEqual([false, false, true]);
-    expect(cards().map((c) => (c.querySelector('.expand-wrapper') as HTMLElement).style.maxHeight)).toEqual(['100px', '100px', '100px']);
+    expect(cards().map((c) => (c.querySelector('.expand-wrapper') as HTMLElement).style.maxHeight)).toEqual(['6.25rem', '6.25rem', '6.25rem']);
   });
 
   it('a tap flips only that card\'s own flag, in place, and redraws; a second tap closes it', async () => {
