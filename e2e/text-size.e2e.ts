@@ -28,8 +28,8 @@ const LONG_NAME = 'Escola Bressol Municipal El Niu de Vilanova del Riu';
 const test = base.extend<{ signedOut: boolean }, { signedIn: Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>> }>({
   signedOut: [false, { option: true }],
   signedIn: [
-    async ({ browser }, use) => {
-      const context = await browser.newContext({ baseURL: process.env['BASE_URL'], hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+    async ({ browser, servedApp }, use) => {
+      const context = await browser.newContext({ baseURL: servedApp.baseUrl, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       await signIn(page);
       const state = await context.storageState();
