@@ -210,4 +210,64 @@ describe('FrameCache', () => {
       expect([madeAt(cache, RADAR), madeAt(cache, FORECAST)]).toEqual([[0], []]);
     });
   });
+
+  describe('in slices', () => {
+    /** The queue the frames wait in, run by hand. */
+    function queued() {
+      const jobs: (() => void)[] = [];
+      return {
+        defer: (job: () => void) => void jobs.push(job),
+        count: () => jobs.length,
+        runAll: () => {
+          while (jobs.length > 0) jobs.shift()!();
+        },
+      };
+    }
+    const asked = () => tiles().filter((t) => t.getAttribute('src'));
+
+    it("lays a frame's tiles out at once and asks for each in a job of its own, the same requests as at once", () => {
+      const atOnce = cacheOf([RADAR]);
+      atOnce.show(3);
+      const expected = tiles().map((t) => t.src);
+      removeMap();
+      ({ map, area, remove: removeMap } = testMap());
+      const queue = queued();
+      new FrameCache(map, [RADAR], POSITIONS, queue.defer).show(3);
+      expect([tiles().length, asked().length, queue.count()]).toEqual([expected.length, 0, expected.length]);
+      queue.runAll();
+      expect(tiles().map((t) => t.src)).toEqual(expected);
+    });
+
+    it('the tiles drawn count as loading until their pictures arrive: nothing is made ahead before', () => {
+      const queue = queued();
+      const cache = new FrameCache(map, [RADAR, FORECAST], POSITIONS, queue.defer);
+      cache.show(2);
+      queue.runAll();
+      expect(madeAt(cache, RADAR)).toEqual([2]);
+      tilesArrive();
+      // One job per layer made ahead, then the tiles of each.
+      expect(madeAt(cache, RADAR)).toEqual([2]);
+      queue.runAll();
+      expect([madeAt(cache, RADAR), madeAt(cache, FORECAST)]).toEqual([
+        [2, 3],
+        [2, 3],
+      ]);
+      expect(drawn().map((f) => f.position)).toEqual([2, 2]);
+    });
+
+    it.each([
+      ['a tile gone before its turn', (cache: FrameCache) => map.removeLayer(cache.groups()[0].group)],
+      ['a screen gone before its turn', (cache: FrameCache) => cache.dispose()],
+    ])('%s asks for nothing', (_what, end) => {
+      const queue = queued();
+      const cache = new FrameCache(map, [RADAR], POSITIONS, queue.defer);
+      cache.show(1);
+      const laid = tiles();
+      end(cache);
+      queue.runAll();
+      // Leaflet blanks a tile it takes away with a picture of its own, no request.
+      expect(laid.length).toBeGreaterThan(0);
+      expect(laid.filter((t) => t.src.startsWith(RADAR.wms))).toEqual([]);
+    });
+  });
 });

@@ -1,8 +1,30 @@
+import { InjectionToken, inject } from '@angular/core';
 import * as L from 'leaflet';
+import { StartUpWork } from '../../start-up-preloading';
 import { WeatherLayer } from '../../services/records';
 import { nextTask } from '../../utils/paint-timing';
 
 export type Frame = L.TileLayer.WMS;
+
+/** Runs a job later, in a slice of its own or with others that fit; the default runs it at once. */
+export type Defer = (job: () => void) => void;
+export const AT_ONCE: Defer = (job) => job();
+
+/** The time bar's frames wait in the start-up work's slices; tests that count frames at once hand in `AT_ONCE`. */
+export const FRAME_WORK = new InjectionToken<Defer>('frame work', {
+  providedIn: 'root',
+  factory: () => {
+    const work = inject(StartUpWork);
+    return (job) => work.afterSettled(job);
+  },
+});
+
+/** The parts of Leaflet's tile layer that a frame's own tiles use. */
+interface TileInternals {
+  createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement;
+  _tileOnLoad(done: L.DoneCallback, tile: HTMLImageElement): void;
+  _tileOnError(done: L.DoneCallback, tile: HTMLImageElement, e: Event): void;
+}
 
 /** Frames lie above the base map, whose tile layer keeps Leaflet's default of 1. */
 const FRAME_Z_INDEX = 2;
@@ -33,6 +55,12 @@ export class FrameCache {
     layers: readonly WeatherLayer[],
     /** The number of positions: the one after the last is position 0. */
     private readonly positions: number,
+    /**
+     * Where a frame's tile requests and the frames made ahead wait their turn: asking
+     * for a tile costs a few ms at 4x CPU, and a frame's whole grid in one task is a
+     * long one.
+     */
+    private readonly defer: Defer = AT_ONCE,
   ) {
     for (const layer of layers) {
       this.loadedLayers.set(layer.name, { layer, group: L.layerGroup().addTo(map), byPosition: new Map() });
@@ -94,8 +122,12 @@ export class FrameCache {
     // A frame of a layer turned off has left the map with its group: its tiles will not come.
     if (this.visibleLayers.some((frame) => this.map.hasLayer(frame) && frame.isLoading())) return;
     const next = this.drawnPosition < this.positions - 1 ? this.drawnPosition + 1 : 0;
+    // One layer per job: each lays out a grid of tiles. Several loads may queue the same one.
     for (const entry of this.loadedLayers.values()) {
-      if (!entry.byPosition.has(next)) this.make(entry, next, 0);
+      if (entry.byPosition.has(next)) continue;
+      this.defer(() => {
+        if (!this.disposed && !entry.byPosition.has(next)) this.make(entry, next, 0);
+      });
     }
   }
 
@@ -113,9 +145,31 @@ export class FrameCache {
       map: layer.map,
       png_file: pngFile,
     } as L.WMSOptions);
+    this.askTilesLater(frame);
     frame.on('load', () => this.lookAhead());
     group.addLayer(frame);
     byPosition.set(position, frame);
     return frame;
+  }
+
+  /**
+   * The frame's tiles are laid out at once, as Leaflet does, but each tile's picture is
+   * asked for in a job of the queue: the same requests, in short slices. A tile that has
+   * left the map before its turn (a pan, a zoom, its layer turned off) asks for nothing.
+   */
+  private askTilesLater(frame: Frame): void {
+    if (this.defer === AT_ONCE) return;
+    const frameTiles = frame as unknown as TileInternals;
+    // Two parameters: Leaflet then waits for `done` rather than counting the tile ready at once.
+    frameTiles.createTile = (coords: L.Coords, done: L.DoneCallback): HTMLImageElement => {
+      const tile = document.createElement('img');
+      L.DomEvent.on(tile, 'load', () => frameTiles._tileOnLoad.call(frame, done, tile));
+      L.DomEvent.on(tile, 'error', (e) => frameTiles._tileOnError.call(frame, done, tile, e as unknown as Event));
+      tile.alt = '';
+      this.defer(() => {
+        if (!this.disposed && tile.isConnected) tile.src = frame.getTileUrl(coords);
+      });
+      return tile;
+    };
   }
 }

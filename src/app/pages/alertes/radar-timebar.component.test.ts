@@ -9,6 +9,7 @@ import { nextTask } from '../../utils/paint-timing';
 import { Utils } from '../../utils/utils';
 import { AlertesPageModule } from './alertes.module';
 import { STEP_MS } from './radar-player';
+import { AT_ONCE, FRAME_WORK } from './radar-frames';
 import { HIDDEN_CLASS, RadarTimebarComponent } from './radar-timebar.component';
 
 const LABELS = Array.from({ length: 5 }, (_, i) => `2026-03-09T${String(8 + i).padStart(2, '0')}:00:00Z`);
@@ -30,7 +31,7 @@ describe('RadarTimebarComponent', () => {
     log = new MemoryLog();
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot(), AlertesPageModule],
-      providers: [provideRouter([]), ...fakeProviders(undefined, undefined, log)],
+      providers: [provideRouter([]), ...fakeProviders(undefined, undefined, log), { provide: FRAME_WORK, useValue: AT_ONCE }],
     });
     fixture = TestBed.createComponent(RadarTimebarComponent);
     bar = fixture.componentInstance;

@@ -6,7 +6,7 @@ import { escapeHtml } from '../../utils/escape-html';
 import { measured } from './performance-measure';
 import { Utils } from '../../utils/utils';
 import { layerSwitcher } from './layer-switcher';
-import { FrameCache } from './radar-frames';
+import { FRAME_WORK, FrameCache } from './radar-frames';
 import { RadarPlayer } from './radar-player';
 
 const KNOB_AT_OR_BEFORE = 'blue';
@@ -37,6 +37,7 @@ export class RadarTimebarComponent {
   private readonly log = inject(DebugLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly frameWork = inject(FRAME_WORK);
   private readonly player = new RadarPlayer(() => this.changeImageLayer());
   private map: L.Map | null = null;
   private layers: WeatherLayer[] | null = null;
@@ -99,7 +100,7 @@ export class RadarTimebarComponent {
 
   initLayers(): void {
     if (!this.map || !this.layers || !this.labels) return;
-    this.loadedLayers = new FrameCache(this.map, this.layers, this.labels.length);
+    this.loadedLayers = new FrameCache(this.map, this.layers, this.labels.length, this.frameWork);
     const overlays: Record<string, L.LayerGroup> = {};
     for (const { layer, group } of this.loadedLayers.groups()) overlays[switcherLabel(layer)] = group;
     const switcher = layerSwitcher(this.map, overlays, 'Capes');
