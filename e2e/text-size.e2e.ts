@@ -122,14 +122,13 @@ const SCREENS: Screen[] = [
       await seen('centre-alerta');
       await tapRoundButton(page, 'Accions', 'Accions');
       await actionCards(page).first().locator('.action-arrow').tap();
-      // The open panel's bound follows the text: 100 px at the usual size.
+      // The open panel's bound follows the text: 100 px at the usual size. The panel
+      // grows to it over its opening, which may not have begun when the tap returns.
+      const root = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+      expect(root).toBeCloseTo((16 * size) / 100, 1);
+      const wrapper = actionCards(page).first().locator('.expand-wrapper');
+      await expect.poll(() => wrapper.evaluate((w) => parseFloat(getComputedStyle(w).maxHeight))).toBeCloseTo((100 * root) / 16, 1);
       await settled(page);
-      const bound = await actionCards(page).first().locator('.expand-wrapper').evaluate((w) => ({
-        bound: parseFloat(getComputedStyle(w).maxHeight),
-        root: parseFloat(getComputedStyle(document.documentElement).fontSize),
-      }));
-      expect(bound.root).toBeCloseTo((16 * size) / 100, 1);
-      expect(bound.bound).toBeCloseTo((100 * bound.root) / 16, 1);
       await seen('accions');
       await tapBack(page);
       await expect(headerTitle(page)).toHaveText(LONG_NAME);
