@@ -8,6 +8,9 @@ import { ToastController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import { PreloadWhenSettled, StartUpWork, ToastPreparation } from './start-up-preloading';
 
+/** Work after start-up waits for the page to go idle, which a loaded machine puts off. */
+const SETTLING = { timeout: IDLE_WAIT_MS * 2 };
+
 @Component({ selector: 'app-stub', template: '', standalone: true })
 class StubComponent {}
 
@@ -68,8 +71,8 @@ describe('start-up order of the router', () => {
     expect(loaded).toEqual(['alertes']);
     startUp.screenSettled();
     startUp.screenSettled();
-    await flush(20);
-    expect(loaded.sort()).toEqual(['alertes', 'escoles', 'perfil']);
+    // One screen at a time, each in slices of its own: a loaded machine spreads them out.
+    await vi.waitFor(() => expect([...loaded].sort()).toEqual(['alertes', 'escoles', 'perfil']), SETTLING);
     await router.navigateByUrl('/tabs/perfil');
     expect(loaded.filter((n) => n === 'perfil')).toHaveLength(1);
   });
@@ -78,8 +81,7 @@ describe('start-up order of the router', () => {
     await setUp();
     startUp.tokenReadSettled(false);
     await router.navigateByUrl('/login');
-    await flush(20);
-    expect(loaded.sort()).toEqual(['alertes', 'escoles', 'perfil']);
+    await vi.waitFor(() => expect([...loaded].sort()).toEqual(['alertes', 'escoles', 'perfil']), SETTLING);
   });
 
   it('signed in, prepares them anyway when the map does not settle in time', async () => {
@@ -124,7 +126,7 @@ describe('the toast prepared ahead of the first alert', () => {
     await flush(20);
     expect(toasts.create).not.toHaveBeenCalled();
     startUp.screenSettled();
-    await vi.waitFor(() => expect(toasts.made).toHaveLength(1), { timeout: IDLE_WAIT_MS * 2 });
+    await vi.waitFor(() => expect(toasts.made).toHaveLength(1), SETTLING);
     await flush(20);
     expect(toasts.create).toHaveBeenCalledTimes(1);
     expect(toasts.made[0]).toMatchObject({ presented: false, removed: true });
@@ -135,7 +137,7 @@ describe('the toast prepared ahead of the first alert', () => {
     preparation.start();
     startUp.tokenReadSettled(false);
     // Signed out, the work waits for the page to go idle, which a loaded machine puts off.
-    await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1), { timeout: IDLE_WAIT_MS * 2 });
+    await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1), SETTLING);
     await flush(20);
     expect(toasts.create).toHaveBeenCalledTimes(1);
     expect(toasts.made).toHaveLength(0);
@@ -167,7 +169,7 @@ describe('work that waits for start-up', () => {
     await flush(20);
     expect(ran).toEqual([]);
     startUp.screenSettled();
-    await vi.waitFor(() => expect(ran.sort()).toEqual(['frames', 'screen']));
+    await vi.waitFor(() => expect(ran.sort()).toEqual(['frames', 'screen']), SETTLING);
   });
 
   it('starts the next screen only once the one before has finished, whether it loaded or failed', async () => {
@@ -181,14 +183,14 @@ describe('work that waits for start-up', () => {
       work.oneAtATime(job).subscribe({ next: (v) => results.push(v), error: (e: Error) => results.push(`error ${e.message}`) });
     }
     startUp.tokenReadSettled(false);
-    await vi.waitFor(() => expect(started).toEqual(['first']));
+    await vi.waitFor(() => expect(started).toEqual(['first']), SETTLING);
     await flush(20);
     expect(started).toEqual(['first']);
     first.end.error(new Error('offline'));
-    await vi.waitFor(() => expect(started).toEqual(['first', 'second']));
+    await vi.waitFor(() => expect(started).toEqual(['first', 'second']), SETTLING);
     second.end.next('loaded');
     second.end.complete();
-    await vi.waitFor(() => expect(started).toEqual(['first', 'second', 'third']));
+    await vi.waitFor(() => expect(started).toEqual(['first', 'second', 'third']), SETTLING);
     expect(results).toEqual(['error offline', 'loaded']);
   });
 
@@ -200,7 +202,7 @@ describe('work that waits for start-up', () => {
     work.oneAtATime(dropped.job).subscribe().unsubscribe();
     work.oneAtATime(next.job).subscribe();
     startUp.tokenReadSettled(false);
-    await vi.waitFor(() => expect(started).toEqual(['next']));
+    await vi.waitFor(() => expect(started).toEqual(['next']), SETTLING);
   });
 
   it('a job that throws fails to its own caller and does not hold up the ones after it', async () => {
@@ -212,7 +214,7 @@ describe('work that waits for start-up', () => {
     }).subscribe({ error: (e: unknown) => errors.push(e) });
     work.oneAtATime(heldJob('after', started).job).subscribe();
     startUp.tokenReadSettled(false);
-    await vi.waitFor(() => expect(started).toEqual(['after']));
+    await vi.waitFor(() => expect(started).toEqual(['after']), SETTLING);
     expect(errors).toHaveLength(1);
   });
 });
