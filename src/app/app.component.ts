@@ -111,20 +111,21 @@ export class AppComponent {
    */
   initnoti(): void {
     if (this.intakeStarted) {
-      this.push.token().then(
-        (token) => this.registrate(token),
-        (err: unknown) => this.log.write('[push] no push token', err),
-      );
+      this.registerPushToken();
       return;
     }
     this.intakeStarted = true;
     this.push.messages().subscribe((data) => this.pushReceived(data));
+    this.registerPushToken();
+    this.push.tokenRenewals().subscribe((token) => this.registrate(token));
+  }
+
+  /** Registers the device with its push token as it is now; without one, nothing until a renewed token arrives. */
+  private registerPushToken(): void {
     this.push.token().then(
       (token) => this.registrate(token),
-      // Nothing is registered until a renewed token arrives.
       (err: unknown) => this.log.write('[push] no push token', err),
     );
-    this.push.tokenRenewals().subscribe((token) => this.registrate(token));
   }
 
   /** A school that needs attention: refreshes, updates its screen in view, or toasts it. */
