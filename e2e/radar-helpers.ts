@@ -59,7 +59,8 @@ export function frames(page: Page): Promise<ShownFrame[]> {
     .locator('.leaflet-tile-pane > .leaflet-layer')
     .evaluateAll((layers) =>
       layers.flatMap((el) => {
-        const img = el.querySelector('img');
+        // A tile waits for its turn before it asks for its picture: until then it has no address.
+        const img = el.querySelector('img[src]') as HTMLImageElement | null;
         if (!img) return [];
         const url = new URL(img.src);
         if (!url.pathname.endsWith('/wms')) return [];
@@ -145,7 +146,7 @@ export function drawnTiles(page: Page): Promise<{ layers: string; pngFile: strin
     .locator('.leaflet-tile-pane > .leaflet-layer')
     .evaluateAll((layers) =>
       layers.flatMap((el) => {
-        const tiles = Array.from(el.querySelectorAll('img')).filter((t) => new URL(t.src).pathname.endsWith('/wms'));
+        const tiles = Array.from(el.querySelectorAll<HTMLImageElement>('img[src]')).filter((t) => new URL(t.src).pathname.endsWith('/wms'));
         if (tiles.length === 0 || Number(getComputedStyle(el).opacity) === 0) return [];
         const url = new URL(tiles[0].src);
         return [

@@ -79,7 +79,15 @@ class Walk {
     let last: unknown;
     try {
       return (await this.driver.wait(async () => {
-        last = await this.js<unknown>(body, ...args);
+        try {
+          last = await this.js<unknown>(body, ...args);
+        } catch (err) {
+          // The page changes under the condition (a screen leaving, a tile not yet asked for):
+          // an error thrown there means "not yet", and the last one is told if the wait runs out.
+          if (!(err instanceof Error) || err.name !== 'JavascriptError') throw err;
+          last = `the condition threw: ${err.message}`;
+          return null;
+        }
         return last === null || last === undefined || last === false || last === '' ? null : last;
       }, TIMEOUT)) as T;
     } catch (err) {
@@ -194,7 +202,8 @@ interface LayerSet {
 /** The frames drawn now (WMS layers with an opacity above 0), by layer name. */
 const DRAWN_LAYERS = `
 const drawn = [...shown().querySelectorAll('.map-area .leaflet-tile-pane > .leaflet-layer')].flatMap((el) => {
-  const img = el.querySelector('img');
+  // A tile waits for its turn before it asks for its picture: until then it has no address.
+  const img = el.querySelector('img[src]');
   if (!img || !new URL(img.src).pathname.endsWith('/wms') || Number(getComputedStyle(el).opacity) === 0) return [];
   return [new URL(img.src).searchParams.get('layers')];
 }).sort();
