@@ -31,7 +31,7 @@ describe('AppComponent start-up', () => {
     const initnoti = app.initnoti.bind(app);
     app.initnoti = () => {
       order.push(`initnoti token=${api.token}`);
-      initnoti();
+      return initnoti();
     };
     return app;
   }

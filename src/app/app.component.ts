@@ -1,15 +1,15 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonicSafeString, NavController, ToastController } from '@ionic/angular';
 import { ApiConectionService } from './services/api-conection.service';
 import { CredentialStore, TOKEN_KEY } from './services/credential-store.service';
 import { DebugLog } from './services/debug-log.service';
 import { EventsService } from './services/events.service';
 import { PhonePlatform } from './services/phone-platform.service';
-import { PushClient } from './services/push-client.service';
+import type { PushClient } from './services/push-client.service';
 import { PushData, School } from './services/records';
 import { ScreenFocus } from './services/screen-focus.service';
 import { SessionService } from './services/session.service';
-import { SchoolNavigation } from './services/school-navigation.service';
+import type { SchoolNavigation } from './services/school-navigation.service';
 import { StartUpService } from './services/start-up.service';
 import { ToastPreparation } from './start-up-preloading';
 import { escapeHtml } from './utils/escape-html';
@@ -40,6 +40,15 @@ function isSchool(value: unknown): value is School {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 }
 
+/**
+ * The push intake's parts, which the app needs only once someone is signed in:
+ * their code comes after the first screen, not with it.
+ */
+async function loadIntake(injector: Injector): Promise<{ push: PushClient; schools: SchoolNavigation }> {
+  const [{ PushClient }, { SchoolNavigation }] = await Promise.all([import('./services/push-client.service'), import('./services/school-navigation.service')]);
+  return { push: injector.get(PushClient), schools: injector.get(SchoolNavigation) };
+}
+
 /** A name or level as the toast writes it: text and numbers as sent, anything else empty. */
 function shownValue(value: unknown): string {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
@@ -57,8 +66,7 @@ export class AppComponent {
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
-  private readonly push = inject(PushClient);
-  private readonly schools = inject(SchoolNavigation);
+  private readonly injector = inject(Injector);
   private readonly toasts = inject(ToastController);
   private readonly startUp = inject(StartUpService);
   private readonly session = inject(SessionService);
@@ -72,7 +80,11 @@ export class AppComponent {
     return this.api.token;
   }
 
-  private intakeStarted = false;
+  /** The push intake's parts, set once they are loaded; every push and toast comes after. */
+  private push!: PushClient;
+  private schools!: SchoolNavigation;
+  /** Whether the push intake listens, once it has tried to start; null until it is asked to (or after its code failed to load). */
+  private intake: Promise<boolean> | null = null;
   /** Bumped by a resume: a toast decided on before it no longer drives the queue. */
   private toastRound = 0;
   /** Settles when the last alert toast has closed; the next one waits for it. */
@@ -106,18 +118,33 @@ export class AppComponent {
   }
 
   /**
-   * Starts the push intake, once in the life of the app. A sign-in after the
-   * session ended registers the device again with its push token as it is now.
+   * Starts the push intake, once in the life of the app; settles once it
+   * listens. A sign-in after the session ended registers the device again with
+   * its push token as it is now.
    */
-  initnoti(): void {
-    if (this.intakeStarted) {
-      this.registerPushToken();
-      return;
+  initnoti(): Promise<void> {
+    if (this.intake) {
+      return this.intake.then((listening) => {
+        if (listening) this.registerPushToken();
+      });
     }
-    this.intakeStarted = true;
-    this.push.messages().subscribe((data) => this.pushReceived(data));
-    this.registerPushToken();
-    this.push.tokenRenewals().subscribe((token) => this.registrate(token));
+    this.intake = loadIntake(this.injector).then(
+      ({ push, schools }) => {
+        this.push = push;
+        this.schools = schools;
+        this.push.messages().subscribe((data) => this.pushReceived(data));
+        this.registerPushToken();
+        this.push.tokenRenewals().subscribe((token) => this.registrate(token));
+        return true;
+      },
+      (err: unknown) => {
+        // The next sign-in tries again.
+        this.intake = null;
+        this.log.write('[push] the push intake could not be loaded', err);
+        return false;
+      },
+    );
+    return this.intake.then(() => undefined);
   }
 
   /** Registers the device with its push token as it is now; without one, nothing until a renewed token arrives. */
@@ -249,7 +276,7 @@ export class AppComponent {
       return;
     }
     this.api.token = value;
-    this.initnoti();
+    void this.initnoti();
     void this.nav.navigateRoot('/tabs');
     this.startUp.tokenReadSettled(true);
   }

@@ -59,8 +59,8 @@ async function start(kind: FakePhonePlatform['kind'] = 'web'): Promise<void> {
   events.on('notification:centre-alerta').subscribe((s) => topics.push(`centre-alerta ${s.id}`));
   app = TestBed.runInInjectionContext(() => new AppComponent());
   platform.fireReady();
-  await flush();
-  expect(push.incoming.observed).toBe(true);
+  // The intake's code comes in a chunk of its own after the token is read.
+  await vi.waitFor(() => expect(push.incoming.observed).toBe(true));
 }
 
 /** A push for the school, whose fetch completes at once. */
@@ -630,7 +630,7 @@ describe('push intake: device registration', () => {
 
   it('starts once: a second initnoti registers the device again and adds no second listener', async () => {
     await start('android');
-    app.initnoti();
+    void app.initnoti();
     push.resolveToken('push-1');
     await flush();
     expect(http.match(DEVICES).map((r) => r.request.body)).toEqual([

@@ -70,8 +70,8 @@ async function start(): Promise<void> {
   app = TestBed.runInInjectionContext(() => new AppComponent());
   platform.fireReady();
   push.resolveToken('push-1');
-  await flush();
-  http.expectOne(DEVICES).flush('');
+  // The intake's code comes in a chunk of its own after the token is read.
+  (await vi.waitFor(() => http.expectOne(DEVICES))).flush('');
   seen.length = 0;
 }
 

@@ -46,7 +46,7 @@ export class LoginPage {
         const token = `Token ${reply.token}`;
         this.store.set(TOKEN_KEY, token).catch((err: unknown) => this.log.write('[login] the token could not be stored', err));
         this.api.token = token;
-        this.app.initnoti();
+        void this.app.initnoti();
         void this.nav.navigateRoot('/tabs');
       },
       (err) => this.refused(err.message),
