@@ -232,7 +232,7 @@ describe('AlertesPage', () => {
       expect(http.match(SCHOOLS)).toHaveLength(1);
     });
 
-    it('runs present, the map, the markers, the status refresh and dismiss in that order, in one step', () => {
+    it('runs the map, the markers and the status refresh in one step, and each later refresh between present and dismiss', () => {
       created();
       const steps = ['initMap', 'refreshPoints', 'refreshStatusAlerts'] as const;
       for (const step of steps) {
@@ -245,14 +245,8 @@ describe('AlertesPage', () => {
       page.ionViewDidEnter();
       http.expectOne(SCHOOLS).flush(JSON.stringify([A, B]));
       http.expectOne(OFFICIALS).flush('{"max_alert": 0, "alerts": []}');
-      expect(order).toEqual([
-        'present',
-        'initMap mapPoints=2',
-        'refreshPoints mapPoints=2',
-        'refreshStatusAlerts mapPoints=2',
-        'notification:tabs',
-        'dismiss',
-      ]);
+      // The reply that makes the map has nothing on screen for an indicator to stand over.
+      expect(order).toEqual(['initMap mapPoints=2', 'refreshPoints mapPoints=2', 'refreshStatusAlerts mapPoints=2', 'notification:tabs']);
       order.length = 0;
       page.refreshSchools();
       http.expectOne(SCHOOLS).flush(JSON.stringify([C]));
@@ -304,7 +298,7 @@ describe('AlertesPage', () => {
       expect(centre()).toEqual([defaultLat, defaultLng, 14]);
       area().querySelector<HTMLElement>('.veure-municipi')!.click();
       expect(centre()).toEqual([defaultLat, defaultLng, 14]);
-      expect(order).toEqual(['present', 'notification:tabs', 'dismiss']);
+      expect(order).toEqual(['notification:tabs']);
     });
 
     it('a new list replaces every marker and the map stays the same', () => {
@@ -516,6 +510,18 @@ describe('AlertesPage', () => {
       expect(frames().map((f) => f.wmsParams)).toEqual([expect.objectContaining({ png_file: 'radar_0.png', map: 'mapes/radar.map' })]);
       expect(topRight()).toHaveLength(2);
       expect(page.timebar().titleForSlider()).toBe('09/03/2026 11:00');
+    });
+
+    it('the bar comes on the page once the street map is on screen, not before', async () => {
+      created();
+      const controls = () => fixture.nativeElement.querySelectorAll('app-radar-timebar ion-range, app-radar-timebar .radar-tab').length;
+      mapMade();
+      http.expectOne(LAYERS).flush(JSON.stringify(SET));
+      fixture.detectChanges();
+      expect(controls()).toBe(0);
+      await streetMapDrawn();
+      fixture.detectChanges();
+      expect(controls()).toBe(2);
     });
 
     it('a failed request is logged, and leaves an empty bar, no switcher and no scale', () => {

@@ -93,6 +93,8 @@ export class AlertesPage {
       .subscribe(() => this.refreshSchools());
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.refreshStatusAlerts();
+    // The time bar comes once the street map is on screen, or once start-up has settled without a map.
+    this.work.afterSettled(() => this.timebar().place());
     this.untilDestroyed(
       this.api.getCity(
         this.cityOrder.next((reply) => {
@@ -145,6 +147,7 @@ export class AlertesPage {
       .once('load', () => this.startUp.screenSettled())
       .addTo(this.map);
     this.baseDrawn = this.drawnOnScreen(base);
+    void this.baseDrawn.then(() => this.timebar().place());
     this.timebar().attach(this.map);
     this.askLayerSet();
     this.map.on('zoomstart', () => (this.zooming = true));
@@ -310,12 +313,15 @@ export class AlertesPage {
     if (drawable.length < reply.length) {
       this.log.write(`[alertes] ${reply.length - drawable.length} schools left off the map: no usable position or marker picture`);
     }
-    void this.loading.present();
+    // The reply that makes the map opens no indicator: nothing was drawn for it to
+    // stand over, and the kit's overlay would cost the map's first paint its making.
+    const indicator = this.map !== null;
+    if (indicator) void this.loading.present();
     this.mapPoints = drawable;
     if (!this.map) this.initMap();
     this.refreshPoints();
     this.refreshStatusAlerts();
-    void this.loading.dismiss();
+    if (indicator) void this.loading.dismiss();
     return true;
   }
 

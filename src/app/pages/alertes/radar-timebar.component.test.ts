@@ -35,6 +35,7 @@ describe('RadarTimebarComponent', () => {
     });
     fixture = TestBed.createComponent(RadarTimebarComponent);
     bar = fixture.componentInstance;
+    bar.place();
     fixture.detectChanges();
     ({ map, area, remove: removeMap } = testMap());
   });

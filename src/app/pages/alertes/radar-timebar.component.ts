@@ -53,6 +53,12 @@ export class RadarTimebarComponent {
   readonly rangeStyle = signal<RangeStyle>({ knob: KNOB_AT_OR_BEFORE, bar: BAR_DONE, rest: BAR_TO_GO });
   readonly nameIconRange = this.player.nameIconRange;
   readonly sliderOn = signal(true);
+  /**
+   * Whether the bar's controls are on the page. The kit's slider would hold back the
+   * screen's first paint until its code had loaded, so the page puts them there once
+   * the street map is on screen.
+   */
+  readonly placed = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -60,6 +66,11 @@ export class RadarTimebarComponent {
       this.stop();
       this.loadedLayers?.dispose();
     });
+  }
+
+  /** Puts the bar's controls on the page; nothing before does anything the user could see. */
+  place(): void {
+    this.placed.set(true);
   }
 
   /** The map that the frames and the controls go on; the page hands it over when it makes it. */
