@@ -1,14 +1,13 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
-import { SharedModule } from '../../shared/shared.module';
 import { ModalPageModule } from '../modal/modal.module';
 import { AlertesPageRoutingModule } from './alertes-routing.module';
 import { AlertesPage } from './alertes.page';
 import { RadarTimebarComponent } from './radar-timebar.component';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, SharedModule, ModalPageModule, AlertesPageRoutingModule],
+  imports: [CommonModule, IonicModule, ModalPageModule, AlertesPageRoutingModule],
   declarations: [AlertesPage, RadarTimebarComponent],
 })
 export class AlertesPageModule {}

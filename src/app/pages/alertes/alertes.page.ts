@@ -276,6 +276,8 @@ export class AlertesPage {
       this.recentreAfterZoom = true;
       return;
     }
+    // A view already there is kept: setting it again would lay out every tile layer once more.
+    if (this.map.getZoom() === SCHOOL_ZOOM && this.map.getCenter().equals(this.point[0])) return;
     // Not animated, so that a new map shows the first school before anything is drawn.
     this.map.setView(this.point[0], SCHOOL_ZOOM, { animate: false });
   }
