@@ -108,3 +108,43 @@ export class ToastPreparation {
     }
   }
 }
+
+/** How long the hidden tab bar parts may take to load before they go anyway. */
+export const TAB_BAR_PREPARATION_LIMIT_MS = 10_000;
+
+/**
+ * The tab shell turns visible only once every part of its tab bar has loaded, and
+ * the kit fetches a part's code when the part first appears, a level at a time:
+ * the bar, then its buttons, then what they hold. Signed in, those parts are put
+ * on the page, hidden, while the shell's own code still loads, so that their code
+ * is there when the shell is made; they go once loaded. Once for the app's life:
+ * the code stays.
+ */
+@Injectable({ providedIn: 'root' })
+export class TabBarPreparation {
+  private readonly log = inject(DebugLog);
+  private started = false;
+
+  start(): void {
+    if (this.started || typeof document === 'undefined') return;
+    this.started = true;
+    const box = document.createElement('div');
+    box.hidden = true;
+    box.setAttribute('aria-hidden', 'true');
+    const bar = box.appendChild(document.createElement('ion-tab-bar'));
+    const button = bar.appendChild(document.createElement('ion-tab-button'));
+    // The ripple is what a button draws inside itself: asked for now, it does not wait for the button's code.
+    for (const tag of ['ion-icon', 'ion-label', 'ion-ripple-effect']) button.appendChild(document.createElement(tag));
+    document.body.appendChild(box);
+    const parts = Array.from(box.querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('*'));
+    const loaded = Promise.all(parts.map((part) => part.componentOnReady?.()));
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((ok) => (limit = setTimeout(ok, TAB_BAR_PREPARATION_LIMIT_MS)));
+    void Promise.race([loaded, late])
+      .catch((err: unknown) => this.log.write('[start-up] the tab bar parts did not load ahead', err))
+      .finally(() => {
+        clearTimeout(limit);
+        box.remove();
+      });
+  }
+}
