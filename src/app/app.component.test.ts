@@ -8,7 +8,6 @@ import { ApiConectionService } from './services/api-conection.service';
 import { EventsService } from './services/events.service';
 import { School } from './services/records';
 import { StartUpService } from './services/start-up.service';
-import { TabBarPreparation } from './start-up-preloading';
 
 describe('AppComponent start-up', () => {
   let platform: FakePhonePlatform;
@@ -28,7 +27,6 @@ describe('AppComponent start-up', () => {
       providers: [provideHttpClient(), provideHttpClientTesting(), ...fakeProviders(platform, store), { provide: NavController, useValue: nav }],
     });
     api = TestBed.inject(ApiConectionService);
-    vi.spyOn(TestBed.inject(TabBarPreparation), 'start').mockImplementation(() => void order.push('tab bar parts'));
     const app = TestBed.runInInjectionContext(() => new AppComponent());
     const initnoti = app.initnoti.bind(app);
     app.initnoti = () => {
@@ -64,12 +62,12 @@ describe('AppComponent start-up', () => {
     expect(app.tokenAPI).toBeNull();
   });
 
-  it('with a token gives it to the client exactly as stored, and loads the tab bar parts and starts the push intake before the tab shell opens', async () => {
+  it('with a token gives it to the client exactly as stored and starts the push intake before the tab shell opens', async () => {
     store.values.set('token', 'Token 9f8e7d');
     const app = create();
     platform.fireReady();
     await flush();
-    expect(order).toEqual(['tab bar parts', 'initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d']);
+    expect(order).toEqual(['initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d']);
     expect(app.tokenAPI).toBe('Token 9f8e7d');
   });
 
@@ -82,7 +80,7 @@ describe('AppComponent start-up', () => {
   });
 
   it.each([
-    ['a token stored', (s: FakeCredentialStore) => s.values.set('token', 'Token 9f8e7d'), ['tab bar parts', 'initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d', 'token read settled, signed in true']],
+    ['a token stored', (s: FakeCredentialStore) => s.values.set('token', 'Token 9f8e7d'), ['initnoti token=Token 9f8e7d', 'root /tabs token=Token 9f8e7d', 'token read settled, signed in true']],
     ['nothing stored', () => undefined, ['root /login token=null', 'token read settled, signed in false']],
     ['a failed read', (s: FakeCredentialStore) => (s.failReads = true), ['token read settled, signed in false']],
   ])('with %s tells start-up that the read is over only after it opened its root', async (_case, prepare, expected) => {

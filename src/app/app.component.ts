@@ -11,7 +11,7 @@ import { ScreenFocus } from './services/screen-focus.service';
 import { SessionService } from './services/session.service';
 import type { SchoolNavigation } from './services/school-navigation.service';
 import { StartUpService } from './services/start-up.service';
-import { TabBarPreparation, ToastPreparation } from './start-up-preloading';
+import { ToastPreparation } from './start-up-preloading';
 import { escapeHtml } from './utils/escape-html';
 import { atLevel, LEVEL_COLOUR_NAMES } from './utils/levels';
 
@@ -70,7 +70,6 @@ export class AppComponent {
   private readonly toasts = inject(ToastController);
   private readonly startUp = inject(StartUpService);
   private readonly session = inject(SessionService);
-  private readonly tabBar = inject(TabBarPreparation);
 
   readonly maximaAlertaColorMap = LEVEL_COLOUR_NAMES;
   toastIsShowed = false;
@@ -277,7 +276,6 @@ export class AppComponent {
       return;
     }
     this.api.token = value;
-    this.tabBar.start();
     void this.initnoti();
     void this.nav.navigateRoot('/tabs');
     this.startUp.tokenReadSettled(true);

@@ -6,7 +6,7 @@ import { flush } from '../testing/fakes';
 import { IDLE_WAIT_MS, PRELOAD_FALLBACK_MS, StartUpService } from './services/start-up.service';
 import { ToastController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
-import { PreloadWhenSettled, StartUpWork, TabBarPreparation, ToastPreparation } from './start-up-preloading';
+import { PreloadWhenSettled, StartUpWork, ToastPreparation } from './start-up-preloading';
 
 /** Work after start-up waits for the page to go idle, which a loaded machine puts off. */
 const SETTLING = { timeout: IDLE_WAIT_MS * 2 };
@@ -216,30 +216,5 @@ describe('work that waits for start-up', () => {
     startUp.tokenReadSettled(false);
     await vi.waitFor(() => expect(started).toEqual(['after']), SETTLING);
     expect(errors).toHaveLength(1);
-  });
-});
-
-describe('the tab bar parts loaded ahead of the tab shell', () => {
-  const box = () => document.body.querySelector<HTMLElement>(':scope > div[aria-hidden="true"]:has(ion-tab-bar)');
-
-  beforeEach(() => TestBed.configureTestingModule({}));
-
-  it('puts the bar, a button and what a button holds on the page, hidden, once however often started, and takes them away once loaded', async () => {
-    const preparation = TestBed.inject(TabBarPreparation);
-    preparation.start();
-    preparation.start();
-    const parts = document.body.querySelectorAll('ion-tab-bar');
-    expect(parts).toHaveLength(1);
-    expect(box()!.hidden).toBe(true);
-    expect(Array.from(box()!.querySelectorAll('*'), (el) => el.tagName.toLowerCase())).toEqual([
-      'ion-tab-bar',
-      'ion-tab-button',
-      'ion-icon',
-      'ion-label',
-      'ion-ripple-effect',
-    ]);
-    await vi.waitFor(() => expect(box()).toBeNull());
-    preparation.start();
-    expect(document.body.querySelectorAll('ion-tab-bar')).toHaveLength(0);
   });
 });

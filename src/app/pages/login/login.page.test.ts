@@ -7,7 +7,6 @@ import { expectBackButtonLeavesOnlyInView, FakeCredentialStore, FakePhonePlatfor
 import { AppComponent } from '../../app.component';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { LoginPage, WRONG_CREDENTIALS } from './login.page';
-import { TabBarPreparation } from '../../start-up-preloading';
 
 describe('LoginPage', () => {
   const signInUrl = `${environment.serviceRoot}api-token-auth/`;
@@ -33,7 +32,6 @@ describe('LoginPage', () => {
         ...fakeProviders(platform, store, log),
         { provide: AppComponent, useValue: app },
         { provide: NavController, useValue: nav },
-        { provide: TabBarPreparation, useValue: { start: () => order.push('tab bar parts') } },
       ],
     });
     api = TestBed.inject(ApiConectionService);
@@ -45,14 +43,14 @@ describe('LoginPage', () => {
 
   afterEach(() => http.verify());
 
-  it('sends the fields as typed, stores "Token " + token, and sets the client before the tab bar parts, the push intake and the tab shell', async () => {
+  it('sends the fields as typed, stores "Token " + token, and sets the client before the push intake and the tab shell', async () => {
     page.Login();
     const req = http.expectOne(signInUrl);
     expect(req.request.body).toEqual({ username: ' anna ', password: 'p@ss word' });
     req.flush('{"token":"k123"}');
     await flush();
     expect(store.values.get('token')).toBe('Token k123');
-    expect(order).toEqual(['tab bar parts', 'initnoti token=Token k123', 'open /tabs']);
+    expect(order).toEqual(['initnoti token=Token k123', 'open /tabs']);
   });
 
   it.each([

@@ -5,7 +5,6 @@ import { ApiConectionService } from '../../services/api-conection.service';
 import { CredentialStore, TOKEN_KEY } from '../../services/credential-store.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
-import { TabBarPreparation } from '../../start-up-preloading';
 
 export const WRONG_CREDENTIALS = 'Alguna de les credencials és incorrecta';
 
@@ -22,7 +21,6 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly app = inject(AppComponent);
   private readonly log = inject(DebugLog);
-  private readonly tabBar = inject(TabBarPreparation);
   private readonly backExit = new BackButtonExit(this.platform);
 
   name = '';
@@ -48,7 +46,6 @@ export class LoginPage {
         const token = `Token ${reply.token}`;
         this.store.set(TOKEN_KEY, token).catch((err: unknown) => this.log.write('[login] the token could not be stored', err));
         this.api.token = token;
-        this.tabBar.start();
         void this.app.initnoti();
         void this.nav.navigateRoot('/tabs');
       },
