@@ -13,3 +13,22 @@ export function nextFrame(run: () => void): void {
 export function afterNextPaint(done: () => void): void {
   nextFrame(() => setTimeout(done, 0));
 }
+
+/**
+ * Runs `done` in a task of its own once the page has painted something a person
+ * can see. Frames painted while the kit still hides the screen do not count. Where
+ * the browser does not tell, at once.
+ */
+export function afterFirstContentfulPaint(done: () => void): void {
+  const painted = () => typeof performance !== 'undefined' && performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint') || painted()) {
+    setTimeout(done, 0);
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (!list.getEntriesByName('first-contentful-paint').length) return;
+    observer.disconnect();
+    setTimeout(done, 0);
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}

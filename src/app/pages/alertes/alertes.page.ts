@@ -14,7 +14,7 @@ import { ReplyOrder } from '../../services/reply-order';
 import { StartUpWork } from '../../start-up-preloading';
 import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel, MAP_TOOLBAR_COLOUR_NAMES, maxAlertOf } from '../../utils/levels';
-import { afterNextPaint, nextTask } from '../../utils/paint-timing';
+import { afterFirstContentfulPaint, afterNextPaint, nextTask } from '../../utils/paint-timing';
 import { clickOnSpace } from './map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
@@ -147,7 +147,8 @@ export class AlertesPage {
       .once('load', () => this.startUp.screenSettled())
       .addTo(this.map);
     this.baseDrawn = this.drawnOnScreen(base);
-    void this.baseDrawn.then(() => this.timebar().place());
+    // Once the street map is on screen and the screen has been shown: the bar's code must not hold up the first paint.
+    void this.baseDrawn.then(() => afterFirstContentfulPaint(() => this.timebar().place()));
     this.timebar().attach(this.map);
     this.askLayerSet();
     this.map.on('zoomstart', () => (this.zooming = true));
