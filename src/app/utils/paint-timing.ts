@@ -22,13 +22,13 @@ export function afterNextPaint(done: () => void): void {
 export function afterFirstContentfulPaint(done: () => void): void {
   const painted = () => typeof performance !== 'undefined' && performance.getEntriesByName('first-contentful-paint').length > 0;
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint') || painted()) {
-    setTimeout(done, 0);
+    void nextTask().then(done);
     return;
   }
   const observer = new PerformanceObserver((list) => {
     if (!list.getEntriesByName('first-contentful-paint').length) return;
     observer.disconnect();
-    setTimeout(done, 0);
+    void nextTask().then(done);
   });
   observer.observe({ type: 'paint', buffered: true });
 }

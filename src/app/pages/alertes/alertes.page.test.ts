@@ -775,9 +775,10 @@ describe('AlertesPage', () => {
       page.ionViewWillLeave();
       enter(OFFICIALS);
       http.expectOne(LAYERS).flush(JSON.stringify(SET));
-      // The bar waits for the street map's first tiles, or for a while when they never come.
+      // The bar waits for the street map's first tiles on screen, or for a while when they never come.
       page.map!.eachLayer((l) => void (l instanceof L.TileLayer && l.fire('load')));
       await new Promise<void>((ok) => afterNextPaint(ok));
+      await nextTask();
       await nextTask();
       expect(page.timebar().titleForSlider()).toBe('09/03/2026 11:00');
     });

@@ -93,7 +93,7 @@ export class AlertesPage {
       .subscribe(() => this.refreshSchools());
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.refreshStatusAlerts();
-    // The time bar comes once the street map is on screen, or once start-up has settled without a map.
+    // The time bar comes once the street map has been shown, or once start-up has settled without a map.
     this.work.afterSettled(() => this.timebar().place());
     this.untilDestroyed(
       this.api.getCity(
@@ -147,8 +147,8 @@ export class AlertesPage {
       .once('load', () => this.startUp.screenSettled())
       .addTo(this.map);
     this.baseDrawn = this.drawnOnScreen(base);
-    // Once the street map is on screen and the screen has been shown: the bar's code must not hold up the first paint.
-    void this.baseDrawn.then(() => afterFirstContentfulPaint(() => this.timebar().place()));
+    // The bar's code must not hold up the first paint.
+    void this.baseDrawn.then(() => this.timebar().place());
     this.timebar().attach(this.map);
     this.askLayerSet();
     this.map.on('zoomstart', () => (this.zooming = true));
@@ -164,9 +164,10 @@ export class AlertesPage {
   }
 
   /**
-   * Settles once the layer's first tiles are on screen (they have loaded and the
-   * next frame has been painted), or after a while if they never finish: then the
-   * map counts as settled for start-up as well.
+   * Settles once the layer's first tiles are on screen (they have loaded, the next
+   * frame has been painted, and the page has shown something: frames painted while
+   * the kit still hides the screen do not count), or after a while if they never
+   * finish: then the map counts as settled for start-up as well.
    */
   private drawnOnScreen(layer: L.TileLayer): Promise<void> {
     return new Promise<void>((ok) => {
@@ -176,7 +177,7 @@ export class AlertesPage {
       }, BASE_DRAWN_FALLBACK_MS);
       layer.once('load', () => {
         clearTimeout(fallback);
-        afterNextPaint(ok);
+        afterNextPaint(() => afterFirstContentfulPaint(ok));
       });
     });
   }
