@@ -57,9 +57,18 @@ test.describe('sign-in', () => {
       expect(r.headers()['authorization'], apiPath(r)).toMatch(/^Token \S+$/);
     }
 
+    const iconFetches: string[] = [];
+    page.on('request', (r) => {
+      if (/\/svg\/(person|warning|information-circle)\.svg$/.test(new URL(r.url()).pathname)) iconFetches.push(new URL(r.url()).pathname);
+    });
     await page.reload();
     await expect(page).toHaveURL(/\/tabs\/alertes$/);
     await expect(visiblePage(page).locator('.leaflet-marker-icon').first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeHidden();
+    // The tab bar's pictures come with the shell's code: drawn, and never fetched on the way to the first paint.
+    for (const icon of await tabs.locator('ion-icon').all()) {
+      await expect.poll(() => icon.evaluate((el) => el.shadowRoot?.querySelector('svg path, svg circle') !== null && el.shadowRoot?.querySelector('svg') !== null)).toBe(true);
+    }
+    expect(iconFetches).toEqual([]);
   });
 });
