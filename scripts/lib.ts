@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { type AppSettings, defineArgs } from './app-settings';
 import { contentSecurityPolicy, withPolicy } from './csp';
+import { addCompileHints } from './initial-files';
 
 export const root = resolve(__dirname, '..');
 export const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -96,8 +97,10 @@ export async function buildWeb(settings: AppSettings, outDir?: string, log?: (te
   const env = { NG_CLI_ANALYTICS: 'false' };
   const code = log ? await runCaptured(bin('ng'), args, env).then((r) => (log(r.output), r.code)) : await run(bin('ng'), args, env);
   if (code !== 0) return code;
-  const index = outDir ? join(outDir, 'browser', 'index.html') : join(root, 'www', 'index.html');
+  const web = outDir ? join(outDir, 'browser') : join(root, 'www');
+  const index = join(web, 'index.html');
   writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), policy));
+  addCompileHints(web);
   return 0;
 }
 

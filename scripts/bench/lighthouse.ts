@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Flags, RunnerResult } from 'lighthouse';
 import type { Browser, Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
+import { initialFiles } from '../initial-files';
 import { bin, freePort, root, serveStatic } from '../lib';
 import { median } from './common';
 import { formatLongTasks, LongTask, longTasks, TraceEvent } from './long-tasks';
@@ -114,27 +115,9 @@ async function buildReference(opts: StartUpOptions, outDir: string, requesting: 
   return dir;
 }
 
-/** Static imports of a built script (`import … from "./x.js"`, `import "./x.js"`), not `import("./x.js")`. */
-const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g;
-
 /** Initial files: what index.html loads, and every script those import statically. The other scripts are lazy. */
 export function bundleSizes(dir: string): Bundles {
-  const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const initial = new Set<string>();
-  const pending: string[] = [];
-  for (const m of index.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/?([\w.-]+\.(?:js|css))"/g)) {
-    if (!initial.has(m[1]!)) pending.push(m[1]!);
-    initial.add(m[1]!);
-  }
-  while (pending.length > 0) {
-    const file = pending.pop()!;
-    if (!file.endsWith('.js')) continue;
-    for (const m of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)) {
-      if (initial.has(m[1]!)) continue;
-      initial.add(m[1]!);
-      pending.push(m[1]!);
-    }
-  }
+  const initial = initialFiles(dir);
   const sizes = { initialRaw: 0, initialGzip: 0, lazyRaw: 0, lazyGzip: 0, lazyFiles: 0 };
   for (const f of readdirSync(dir).filter((name) => name.endsWith('.js') || name.endsWith('.css'))) {
     const bytes = readFileSync(join(dir, f));
