@@ -136,7 +136,8 @@ export class AlertesPage {
   initMap(): void {
     const { lat, lng, zoom } = environment.defaultCenter;
     const area = this.mapArea().nativeElement;
-    this.map = L.map(area, { attributionControl: false, zoomControl: false });
+    // No fade-in of tiles: it restyles every layer's tiles at each frame while they come in.
+    this.map = L.map(area, { attributionControl: false, zoomControl: false, fadeAnimation: false });
     // The refresh that makes the map re-centres it on the first school before anything is drawn:
     // starting there spares the base layer a round of default-view tiles made only to be dropped.
     const first = this.mapPoints[0];
