@@ -59,14 +59,15 @@ test.describe('sign-in', () => {
 
     const iconFetches: string[] = [];
     page.on('request', (r) => {
-      if (/\/svg\/(person|warning|information-circle)\.svg$/.test(new URL(r.url()).pathname)) iconFetches.push(new URL(r.url()).pathname);
+      if (/\/svg\/[^/]+\.svg$/.test(new URL(r.url()).pathname)) iconFetches.push(new URL(r.url()).pathname);
     });
     await page.reload();
     await expect(page).toHaveURL(/\/tabs\/alertes$/);
     await expect(visiblePage(page).locator('.leaflet-marker-icon').first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeHidden();
-    // The tab bar's pictures come with the shell's code: drawn, and never fetched on the way to the first paint.
-    for (const icon of await tabs.locator('ion-icon').all()) {
+    // The pictures of the tab bar and the time bar come with their screens' code: drawn, and never fetched.
+    const playIcon = visiblePage(page).getByRole('button', { name: 'Anima' }).locator('ion-icon');
+    for (const icon of [...(await tabs.locator('ion-icon').all()), playIcon]) {
       await expect.poll(() => icon.evaluate((el) => el.shadowRoot?.querySelector('svg path, svg circle') !== null && el.shadowRoot?.querySelector('svg') !== null)).toBe(true);
     }
     expect(iconFetches).toEqual([]);

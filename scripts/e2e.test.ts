@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_FOR, formatSlots, parseSlots, pointedAt, serveBuild, type ServedApp, workerSlot } from '../e2e/served-app';
 import { appSettings } from './app-settings';
 import { contentSecurityPolicy } from './csp';
-import { e2eWorkers } from './e2e';
+import { e2eWorkers, outgoingPortsFrom, workerSlots } from './e2e';
 
 describe('browser-test workers', () => {
   it.each([
@@ -22,6 +22,26 @@ describe('browser-test workers', () => {
 
   it.each(['0', '-2', 'two', '1.5'])('refuses E2E_WORKERS=%s', (value) => {
     expect(() => e2eWorkers({ E2E_WORKERS: value }, 15)).toThrow(/E2E_WORKERS/);
+  });
+
+  it('takes the workers\' ports, all different, below the ports the system gives outgoing connections', async () => {
+    const slots = await workerSlots(8);
+    const all = slots.flatMap((s) => [s.demoPort, s.webPort]);
+    expect(new Set(all).size).toBe(16);
+    for (const port of all) {
+      expect(port).toBeGreaterThanOrEqual(1024);
+      expect(port).toBeLessThan(outgoingPortsFrom());
+    }
+  });
+
+  it.each([
+    ['32768\t60999\n', 32768],
+    ['10000 65000', 10000],
+    ['', 32768],
+    ['garbage', 32768],
+    ['80 90', 32768],
+  ])('reads the start of the outgoing range from %j as %i', (range, low) => {
+    expect(outgoingPortsFrom(range)).toBe(low);
   });
 
   it('gives each worker its own ports by its parallel index, and says so when it has none', () => {

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BUILD_ENV, BUILT_FOR, formatSlots, type Slot, SLOTS_ENV } from '../e2e/served-app';
 import { appSettings } from './app-settings';
-import { bin, buildWeb, freePort, root, run, runCaptured } from './lib';
+import { bin, buildWeb, portTaken, root, run, runCaptured } from './lib';
 
 export interface Counts {
   passed: number;
@@ -31,11 +31,35 @@ export function e2eWorkers(env: NodeJS.ProcessEnv = process.env, cores = availab
   return Math.max(1, Math.min(MAX_WORKERS, Math.floor(cores / 2)));
 }
 
-/** Free ports, all different, or from `base` up when it is set. */
+/** The lowest port of the range the system gives outgoing connections as their own ports. */
+export function outgoingPortsFrom(range = readRange()): number {
+  const low = Number(range?.trim().split(/\s+/)[0]);
+  return Number.isInteger(low) && low > 4096 ? low : 32768;
+}
+
+function readRange(): string | undefined {
+  try {
+    return readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Free ports, all different, or from `base` up when it is set. They lie below the
+ * range of outgoing connections' own ports: a port asked of the system is free only
+ * for now, and one of the browsers' many connections to the tests' servers could
+ * take it before the worker that was given it starts listening there.
+ */
 async function ports(count: number, base: number): Promise<number[]> {
   if (base) return Array.from({ length: count }, (_, i) => base + i);
+  const high = outgoingPortsFrom();
+  const low = Math.max(1024, high - 10_000);
   const got = new Set<number>();
-  while (got.size < count) got.add(await freePort());
+  while (got.size < count) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    if (!got.has(port) && !(await portTaken(port, '127.0.0.1'))) got.add(port);
+  }
   return [...got];
 }
 

@@ -1,6 +1,8 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { pause, play } from 'ionicons/icons';
 import { ModalPageModule } from '../modal/modal.module';
 import { AlertesPageRoutingModule } from './alertes-routing.module';
 import { AlertesPage } from './alertes.page';
@@ -10,4 +12,9 @@ import { RadarTimebarComponent } from './radar-timebar.component';
   imports: [CommonModule, IonicModule, ModalPageModule, AlertesPageRoutingModule],
   declarations: [AlertesPage, RadarTimebarComponent],
 })
-export class AlertesPageModule {}
+export class AlertesPageModule {
+  constructor() {
+    // The time bar's button draws its picture in the task that places the bar, with no fetch to start and answer.
+    addIcons({ play, pause });
+  }
+}
