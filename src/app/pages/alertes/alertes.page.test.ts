@@ -512,20 +512,16 @@ describe('AlertesPage', () => {
       expect(page.timebar().titleForSlider()).toBe('09/03/2026 11:00');
     });
 
-    it.each([
-      ['a layer set', (layers: TestRequest) => layers.flush(JSON.stringify(SET)), 2],
-      ['a failed request', (layers: TestRequest) => layers.flush('', { status: 502, statusText: 'Bad Gateway' }), 2],
-      ['no reply yet', () => undefined, 0],
-    ])('the bar comes on the page with the layer set, once the street map is on screen: %s', async (_, answer, after) => {
+    it('the bar comes on the page once the street map is on screen, not before', async () => {
       created();
       const controls = () => fixture.nativeElement.querySelectorAll('app-radar-timebar ion-range, app-radar-timebar .radar-tab').length;
       mapMade();
-      answer(http.expectOne(LAYERS));
+      http.expectOne(LAYERS).flush(JSON.stringify(SET));
       fixture.detectChanges();
       expect(controls()).toBe(0);
       await streetMapDrawn();
       fixture.detectChanges();
-      expect(controls()).toBe(after);
+      expect(controls()).toBe(2);
     });
 
     it('a failed request is logged, and leaves an empty bar, no switcher and no scale', () => {

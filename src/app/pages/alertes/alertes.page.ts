@@ -93,8 +93,8 @@ export class AlertesPage {
       .subscribe(() => this.refreshSchools());
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.refreshStatusAlerts();
-    // The time bar comes with the layer set (below); a screen that never made its map has it once start-up has settled.
-    this.work.afterSettled(() => void (this.map || this.timebar().place()));
+    // The time bar comes once the street map has been shown, or once start-up has settled without a map.
+    this.work.afterSettled(() => this.timebar().place());
     this.untilDestroyed(
       this.api.getCity(
         this.cityOrder.next((reply) => {
@@ -148,6 +148,8 @@ export class AlertesPage {
       .once('load', () => this.startUp.screenSettled())
       .addTo(this.map);
     this.baseDrawn = this.drawnOnScreen(base);
+    // The bar's code must not hold up the first paint.
+    void this.baseDrawn.then(() => this.timebar().place());
     this.timebar().attach(this.map);
     this.askLayerSet();
     this.map.on('zoomstart', () => (this.zooming = true));
@@ -185,27 +187,15 @@ export class AlertesPage {
     this.askLayersAgain = false;
     this.untilDestroyed(
       this.api.getLayersMap(
-        // The street map comes first: the bar, the frames' tiles and the controls would hold back its first
-        // paint. Then, once start-up has settled, the controls and the bar, drawn once with the set's times,
-        // and after them the frames, a layer per task, so that none holds up a tap for long.
-        (reply) => this.afterStreetMap(() => this.timebar().layerSetArrived(reply, nextTask())),
+        // The street map comes first: the frames' tiles and controls would hold back its first paint.
+        // Then, once start-up has settled, the controls, and after them the frames, a layer per task,
+        // so that none holds up a tap for long.
+        (reply) => void this.baseDrawn.then(() => this.work.afterSettled(() => this.map && this.timebar().layerSetArrived(reply, nextTask()))),
         (err) => {
           this.askLayersAgain = true;
           this.log.write('[alertes] weather layers not read:', err.message);
-          this.afterStreetMap(() => undefined);
         },
       ),
-    );
-  }
-
-  /** Runs `layers` and then places the time bar, once the street map is on screen and start-up has settled; not on a closed screen. */
-  private afterStreetMap(layers: () => void): void {
-    void this.baseDrawn.then(() =>
-      this.work.afterSettled(() => {
-        if (!this.map) return;
-        layers();
-        this.timebar().place();
-      }),
     );
   }
 
