@@ -115,7 +115,7 @@ async function buildReference(opts: StartUpOptions, outDir: string, requesting: 
   return dir;
 }
 
-/** Initial files: what index.html loads, and every script those import statically. The other scripts are lazy. */
+/** Sizes of the initial files (what the first screen loads, `initialFiles`) and of the lazy scripts. */
 export function bundleSizes(dir: string): Bundles {
   const initial = initialFiles(dir);
   const sizes = { initialRaw: 0, initialGzip: 0, lazyRaw: 0, lazyGzip: 0, lazyFiles: 0 };
