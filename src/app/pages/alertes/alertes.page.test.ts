@@ -12,7 +12,6 @@ import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { School } from '../../services/records';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
-import { afterNextPaint, nextTask } from '../../utils/paint-timing';
 import { ModalPage } from '../modal/modal.page';
 import { AlertesPageModule } from './alertes.module';
 import { AlertesPage, BASE_DRAWN_FALLBACK_MS } from './alertes.page';
@@ -489,12 +488,10 @@ describe('AlertesPage', () => {
       page.map!.eachLayer((l) => void (l instanceof L.TileLayer && !(l instanceof L.TileLayer.WMS) && (base = l)));
       return base!;
     };
-    /** The street map's first tiles have loaded, and the next frame has been painted. */
+    /** The street map's first tiles have loaded and been painted; then come the controls, and after them the initial position's frames. */
     const streetMapDrawn = async () => {
       streetMap().fire('load');
-      await new Promise<void>((ok) => afterNextPaint(ok));
-      // The controls come in that task, then the frames, a layer per task.
-      for (let i = 0; i < 4; i++) await nextTask();
+      await vi.waitFor(() => expect(frames().filter((f) => f.options.opacity !== 0)).not.toEqual([]));
     };
 
     it('are asked for once, when the map is created, with the token, and their reply draws the frames of the initial position', async () => {
@@ -512,16 +509,23 @@ describe('AlertesPage', () => {
       expect(page.timebar().titleForSlider()).toBe('09/03/2026 11:00');
     });
 
-    it('the bar comes on the page once the street map is on screen, not before', async () => {
+    it('the bar comes on the page once the street map is on screen, and its slider in a later render, in the room kept for it', async () => {
       created();
-      const controls = () => fixture.nativeElement.querySelectorAll('app-radar-timebar ion-range, app-radar-timebar .radar-tab').length;
+      const shown = () => ['ion-range', '.radar-tab', '.range-room'].map((q) => fixture.nativeElement.querySelectorAll(`app-radar-timebar ${q}`).length).join();
+      const seen = [shown()];
+      const changes = new MutationObserver(() => seen[seen.length - 1] !== shown() && seen.push(shown()));
+      changes.observe(fixture.nativeElement, { childList: true, subtree: true });
       mapMade();
       http.expectOne(LAYERS).flush(JSON.stringify(SET));
       fixture.detectChanges();
-      expect(controls()).toBe(0);
+      expect(shown()).toBe('0,0,0');
       await streetMapDrawn();
-      fixture.detectChanges();
-      expect(controls()).toBe(2);
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(shown()).toBe('1,1,0');
+      });
+      changes.disconnect();
+      expect(seen).toEqual(['0,0,0', '0,1,1', '1,1,0']);
     });
 
     it('a failed request is logged, and leaves an empty bar, no switcher and no scale', () => {
@@ -777,10 +781,7 @@ describe('AlertesPage', () => {
       http.expectOne(LAYERS).flush(JSON.stringify(SET));
       // The bar waits for the street map's first tiles on screen, or for a while when they never come.
       page.map!.eachLayer((l) => void (l instanceof L.TileLayer && l.fire('load')));
-      await new Promise<void>((ok) => afterNextPaint(ok));
-      await nextTask();
-      await nextTask();
-      expect(page.timebar().titleForSlider()).toBe('09/03/2026 11:00');
+      await vi.waitFor(() => expect(page.timebar().titleForSlider()).toBe('09/03/2026 11:00'));
     });
   });
 

@@ -10,7 +10,7 @@ export type Frame = L.TileLayer.WMS;
 export type Defer = (job: () => void) => void;
 export const AT_ONCE: Defer = (job) => job();
 
-/** The time bar's frames wait in the start-up work's slices; tests that count frames at once hand in `AT_ONCE`. */
+/** The time bar's later work (its slider, its controls at the top right, its frames) waits in the start-up work's slices; tests that count frames at once hand in `AT_ONCE`. */
 export const FRAME_WORK = new InjectionToken<Defer>('frame work', {
   providedIn: 'root',
   factory: () => {
@@ -28,6 +28,11 @@ interface TileInternals {
 
 /** Frames lie above the base map, whose tile layer keeps Leaflet's default of 1. */
 const FRAME_Z_INDEX = 2;
+/**
+ * A frame's pictures are asked for 512 px square: a third as many requests and tiles to
+ * lay out for a phone's screen as with 256 px ones, at the same detail.
+ */
+export const FRAME_TILE_SIZE = 512;
 
 interface LayerFrames {
   readonly layer: WeatherLayer;
@@ -142,6 +147,7 @@ export class FrameCache {
       transparent: true,
       opacity,
       zIndex: FRAME_Z_INDEX,
+      tileSize: FRAME_TILE_SIZE,
       map: layer.map,
       png_file: pngFile,
     } as L.WMSOptions);

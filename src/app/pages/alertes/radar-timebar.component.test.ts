@@ -101,6 +101,8 @@ describe('RadarTimebarComponent', () => {
         expect(onMap()).toEqual([]);
         release();
         await Promise.resolve();
+        expect(onMap()).toEqual([]);
+        await nextTask();
         expect([onMap().length, drawn().length]).toEqual([1, 0]);
         await nextTask();
         expect([onMap().length, drawn().length]).toEqual([2, 0]);

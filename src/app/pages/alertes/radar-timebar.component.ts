@@ -6,7 +6,8 @@ import { escapeHtml } from '../../utils/escape-html';
 import { measured } from './performance-measure';
 import { Utils } from '../../utils/utils';
 import { layerSwitcher } from './layer-switcher';
-import { FRAME_WORK, FrameCache } from './radar-frames';
+import { AT_ONCE, Defer, FRAME_WORK, FrameCache } from './radar-frames';
+import { nextTask } from '../../utils/paint-timing';
 import { RadarPlayer } from './radar-player';
 
 const KNOB_AT_OR_BEFORE = 'blue';
@@ -59,6 +60,11 @@ export class RadarTimebarComponent {
    * the street map is on screen.
    */
   readonly placed = signal(false);
+  /**
+   * Whether the kit's slider is on the page: it comes in a slice after the rest of the
+   * bar, whose room it takes, so that neither making is a long task.
+   */
+  readonly sliderPlaced = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -70,7 +76,9 @@ export class RadarTimebarComponent {
 
   /** Puts the bar's controls on the page; nothing before does anything the user could see. */
   place(): void {
+    if (this.placed() || this.destroyed) return;
     this.placed.set(true);
+    afterNextRender(() => this.frameWork(() => !this.destroyed && this.sliderPlaced.set(true)), { injector: this.injector });
   }
 
   /** The map that the frames and the controls go on; the page hands it over when it makes it. */
@@ -80,8 +88,9 @@ export class RadarTimebarComponent {
   }
 
   /**
-   * The layer set reply: taken once, for the life of the screen. With `framesWhen`,
-   * the frames of the initial position are drawn once it settles rather than at once.
+   * The layer set reply: taken once, for the life of the screen. With `framesWhen`, the
+   * controls at the top right are made in slices of their own, and the frames of the
+   * initial position are drawn once it settles, in a task of their own after them.
    */
   layerSetArrived(reply: unknown, framesWhen?: Promise<unknown>): void {
     if (this.labels) return;
@@ -94,12 +103,14 @@ export class RadarTimebarComponent {
     this.player.load(set.labels.length, set.initialPosition);
     this.titleForSlider.set(Utils.formatData(this.labels[set.initialPosition]));
     this.colorKnob();
-    this.initLayers();
     if (!framesWhen) {
+      this.initLayers();
       this.changeImageLayer();
       return;
     }
-    void framesWhen.then(() => this.drawFirstFrames());
+    // The switcher and the colour scale in slices of their own; the frames need the layer groups.
+    this.frameWork(() => !this.destroyed && this.initLayers(this.frameWork));
+    this.frameWork(() => void framesWhen.then(nextTask).then(() => this.drawFirstFrames()));
   }
 
   /** The initial position's frames, made hidden a layer per task, then shown together by the change of position. */
@@ -109,16 +120,18 @@ export class RadarTimebarComponent {
     if (!this.destroyed) this.changeImageLayer();
   }
 
-  initLayers(): void {
+  /** The layer groups and the switcher; the colour scale below it as `later` runs it. */
+  initLayers(later: Defer = AT_ONCE): void {
     if (!this.map || !this.layers || !this.labels) return;
     this.loadedLayers = new FrameCache(this.map, this.layers, this.labels.length, this.frameWork);
     const overlays: Record<string, L.LayerGroup> = {};
     for (const { layer, group } of this.loadedLayers.groups()) overlays[switcherLabel(layer)] = group;
     const switcher = layerSwitcher(this.map, overlays, 'Capes');
     switcher.getContainer()?.classList.add('radar-control', 'radar-switcher');
-    this.addPallette();
+    later(() => !this.destroyed && this.addPallette());
   }
 
+  /** The colour scale, below the layer switcher. */
   addPallette(): void {
     if (!this.map) return;
     const scale = new L.Control({ position: 'topright' });
