@@ -113,16 +113,16 @@ test('once the layer set arrives: its initial time, a blue knob, and its frames 
       request: 'GetMap',
       version: '1.1.1',
       srs: 'EPSG:3857',
-      width: '512',
-      height: '512',
+      width: '256',
+      height: '256',
       format: 'image/png',
       transparent: 'true',
       map: layer.map,
       png_file: [initial, initial + 1].map((p) => layer.last_frames[p].png_file).find((f) => f === q.get('png_file')) ?? 'the position shown or the next',
     });
-    // The bounding box of one tile of the zoom 13 grid of 512-pixel tiles: as detailed as the base map's 256-pixel ones at zoom 13, a quarter as many.
+    // The bounding box of one tile of the base map's zoom 13 grid.
     const [minx, miny, maxx, maxy] = q.get('bbox')!.split(',').map(Number);
-    const side = WORLD / 2 ** 12;
+    const side = WORLD / 2 ** 13;
     expect(maxx - minx).toBeCloseTo(side, 3);
     expect(maxy - miny).toBeCloseTo(side, 3);
     expect(((minx + WORLD / 2) / side) % 1).toBeCloseTo(0, 6);

@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import { WeatherLayer } from '../../services/records';
 import { nextTask } from '../../utils/paint-timing';
-import { FRAME_TILE_SIZE, FrameCache } from './radar-frames';
+import { FrameCache } from './radar-frames';
 import { framesOnMap, radarLayer, testMap, tilesArrive as allTilesArrive, wmsFrames } from '../../../testing/radar-fakes';
 
 const POSITIONS = 5;
@@ -45,7 +45,7 @@ describe('FrameCache', () => {
       expect(panes.map((p) => Number(p.style.zIndex))).toEqual([2, 2]);
     });
 
-    it("asks each tile from the layer's address with the frame's parameters, on a 512-pixel grid", () => {
+    it("asks each tile from the layer's address with the frame's parameters, on the 256-pixel grid", () => {
       cacheOf([RADAR]).show(3);
       expect(tiles().length).toBeGreaterThan(0);
       for (const tile of tiles()) {
@@ -60,8 +60,8 @@ describe('FrameCache', () => {
           layers: 'radar',
           format: 'image/png',
           transparent: 'true',
-          width: String(FRAME_TILE_SIZE),
-          height: String(FRAME_TILE_SIZE),
+          width: '256',
+          height: '256',
         });
         expect(q).not.toHaveProperty('opacity');
       }

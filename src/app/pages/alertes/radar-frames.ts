@@ -28,11 +28,6 @@ interface TileInternals {
 
 /** Frames lie above the base map, whose tile layer keeps Leaflet's default of 1. */
 const FRAME_Z_INDEX = 2;
-/**
- * A frame's pictures are asked for 512 px square: a third as many requests and tiles to
- * lay out for a phone's screen as with 256 px ones, at the same detail.
- */
-export const FRAME_TILE_SIZE = 512;
 
 interface LayerFrames {
   readonly layer: WeatherLayer;
@@ -147,7 +142,6 @@ export class FrameCache {
       transparent: true,
       opacity,
       zIndex: FRAME_Z_INDEX,
-      tileSize: FRAME_TILE_SIZE,
       map: layer.map,
       png_file: pngFile,
     } as L.WMSOptions);
