@@ -96,7 +96,7 @@ export async function buildWeb(settings: AppSettings, outDir?: string, log?: (te
   if (outDir) args.push('--output-path', outDir);
   // The builder's chunk optimization merges the many small chunks that code splitting
   // leaves into fewer, larger ones: the initial code comes as one script instead of
-  // some thirty, each its own request and module to set up before the first screen.
+  // some thirty-five, each its own request and module to set up before the first screen.
   const env = { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   const code = log ? await runCaptured(bin('ng'), args, env).then((r) => (log(r.output), r.code)) : await run(bin('ng'), args, env);
   if (code !== 0) return code;
