@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bundles, Metrics, RoundMetrics, startUpTargets } from './bench/lighthouse';
+import { Bundles, Metrics, noiseFloor, RoundMetrics, startUpTargets } from './bench/lighthouse';
 import { longTasks, TraceEvent } from './bench/long-tasks';
 
 const metrics = (lcp: number, tbt: number, score = 99): Metrics => ({ score, fcp: lcp, lcp, tbt, cls: 0 });
@@ -50,6 +50,19 @@ describe('start-up targets', () => {
 
   it('meets nothing when there are no rounds', () => {
     expect(startUpTargets([], bundles(1)).filter(([what]) => !what.startsWith('initial')).every(([, met]) => !met)).toBe(true);
+  });
+});
+
+describe('the reference against itself', () => {
+  it('gives the spread of two loads of one build, whichever of the two was slower', () => {
+    const noise = noiseFloor([
+      { requesting: metrics(2000, 0), again: metrics(2200, 30) },
+      // The second load the faster: 1600 against 2400 is 1.5× apart.
+      { requesting: metrics(2400, 10), again: metrics(1600, 0) },
+    ]);
+    expect(noise.lcpRatios.map((x) => x.toFixed(2))).toEqual(['1.10', '0.67']);
+    expect(noise.worstLcpRatio).toBeCloseTo(1.5);
+    expect(noise.worstTbtOver).toBe(30);
   });
 });
 

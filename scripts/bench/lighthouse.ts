@@ -4,6 +4,8 @@
 // sign-in page and for the signed-in map, with the initial and lazy bundle sizes.
 // The plain reference draws its map at once; the requesting one signs in with a
 // token and makes its map from the schools reply it asks for on entry, as the app.
+// The requesting reference is loaded twice in each round, which shows how far two
+// loads of one build land apart on this machine.
 import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Server } from 'node:http';
@@ -63,14 +65,17 @@ export interface Bundles {
 }
 
 type Build = 'app' | 'reference' | 'requesting';
-const LABELS: Record<Build, string> = { app: 'app', reference: 'plain reference', requesting: 'requesting reference' };
+/** The requesting reference loaded a second time in each round, from a server of its own: how far two loads of one build land apart. */
+type Measured = Build | 'again';
+const LABELS: Record<Measured, string> = { app: 'app', reference: 'plain reference', requesting: 'requesting reference', again: 'requesting, again' };
 const BUILDS: readonly Build[] = ['app', 'reference', 'requesting'];
+const MAP_ORDER: readonly Measured[] = ['app', 'requesting', 'again', 'reference'];
 type Screen = 'sign-in' | 'map';
 type Mode = 'phone' | 'default';
 
 interface Run extends Metrics {
   round: number;
-  build: Build;
+  build: Measured;
   screen: Screen;
   mode: Mode;
   /** Script evaluation and parsing by file, ms, biggest first. */
@@ -152,7 +157,7 @@ async function signIn(page: Page, url: string, opts: StartUpOptions): Promise<vo
 
 export interface StartUpResult {
   report: string[];
-  figures: { chromium: string; runs: Run[]; bundles: Record<Build, Bundles>; targets: Record<string, boolean> };
+  figures: { chromium: string; runs: Run[]; bundles: Record<Build, Bundles>; targets: Record<string, boolean>; noise: Noise };
 }
 
 /** The phone-mode figures of one round: the app and the references measured one after the other. */
@@ -209,6 +214,25 @@ export function startUpTargets(rounds: readonly RoundMetrics[], appBundles: Bund
   ];
 }
 
+/** The requesting reference against itself, round by round: the spread the targets' ratios are read against. */
+export interface Noise {
+  lcpRatios: number[];
+  worstLcpRatio: number;
+  worstTbtOver: number;
+}
+
+/**
+ * The second load of the requesting reference against the first, in each round:
+ * one build, loaded twice in a row, lands this far apart. For information; no target.
+ */
+export function noiseFloor(rounds: readonly { requesting: Metrics; again: Metrics }[]): Noise {
+  const lcpRatios = rounds.map((r) => r.again.lcp / r.requesting.lcp);
+  // Either load may be the slow one: the worst is the larger of a ratio and its inverse.
+  const worstLcpRatio = Math.max(...lcpRatios.map((x) => Math.max(x, 1 / x)));
+  const worstTbtOver = Math.max(...rounds.map((r) => Math.abs(r.again.tbt - r.requesting.tbt)));
+  return { lcpRatios, worstLcpRatio, worstTbtOver };
+}
+
 export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult> {
   const { default: lighthouse } = await import('lighthouse');
   const puppeteer = await import('puppeteer-core');
@@ -223,7 +247,7 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
       reference: await buildReference(opts, refOut, false),
       requesting: await buildReference(opts, requestingOut, true),
     };
-    const urls = {} as Record<Build, string>;
+    const urls = {} as Record<Measured, string>;
     const bundles = {} as Record<Build, Bundles>;
     for (const build of BUILDS) {
       const port = await freePort();
@@ -231,6 +255,9 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
       urls[build] = `http://127.0.0.1:${port}/`;
       bundles[build] = bundleSizes(dirs[build]);
     }
+    const againPort = await freePort();
+    servers.push(await serveStatic(dirs.requesting, againPort));
+    urls.again = `http://127.0.0.1:${againPort}/`;
 
     browser = await puppeteer.launch({
       executablePath: chromiumPath(),
@@ -243,7 +270,7 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
     const runs: Run[] = [];
     /** The app's worst phone-mode run of each screen so far (most blocking time), with its trace. */
     const worst: Partial<Record<Screen, { run: Run; trace: unknown }>> = {};
-    const measure = async (round: number, build: Build, screen: Screen, mode: Mode): Promise<void> => {
+    const measure = async (round: number, build: Measured, screen: Screen, mode: Mode): Promise<void> => {
       const context = await browser!.createBrowserContext();
       try {
         const page = await context.newPage();
@@ -287,12 +314,14 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
       // The sign-in pages of the two references are the same page.
       for (const build of ['app', 'reference'] as const) await measure(round, build, 'sign-in', 'phone');
       await measure(round, 'app', 'sign-in', 'default');
-      for (const build of BUILDS) await measure(round, build, 'map', 'phone');
+      // The loads that are compared come one right after the other: the app and the
+      // requesting reference, then the requesting reference and its second load.
+      for (const build of MAP_ORDER) await measure(round, build, 'map', 'phone');
       await measure(round, 'app', 'map', 'default');
     }
     process.stdout.write('\n');
 
-    const one = (round: number, build: Build, screen: Screen): Metrics => {
+    const one = (round: number, build: Measured, screen: Screen): Metrics => {
       const run = runs.find((r) => r.round === round && r.build === build && r.screen === screen && r.mode === 'phone');
       if (!run) throw new Error(`no ${build} ${screen} run in round ${round + 1}`);
       return run;
@@ -316,6 +345,9 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
     row('sign-in, app', medians.signIn.app, rounds.map((r) => r.signIn.app));
     row('sign-in, reference', medians.signIn.reference, rounds.map((r) => r.signIn.reference));
     for (const build of BUILDS) row(`signed-in map, ${LABELS[build]}`, medians.map[build], rounds.map((r) => r.map[build]));
+    const again = rounds.map((_, r) => one(r, 'again', 'map'));
+    row(`signed-in map, ${LABELS.again}`, medianMetrics(again), again);
+    const noise = noiseFloor(rounds.map((r, i) => ({ requesting: r.map.requesting, again: again[i]! })));
     const kB = (n: number) => n / 1000;
     const targets = startUpTargets(rounds, bundles.app);
     out.push('');
@@ -328,6 +360,10 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
     out.push('');
     out.push('Targets');
     for (const [what, met] of targets) out.push(`  ${what.padEnd(80)}${met ? 'met' : 'MISSED'}`);
+    out.push(
+      `  For the noise: the requesting reference loaded again, against its first load, LCP ${noise.lcpRatios.map((x) => `${x.toFixed(2)}×`).join(' ')} ` +
+        `(the two apart by up to ${noise.worstLcpRatio.toFixed(2)}×), TBT apart by up to ${noise.worstTbtOver.toFixed(0)} ms`,
+    );
     out.push('');
     out.push(`Lighthouse's default mobile mode (simulated slow 4G and 4× CPU), the app, for information, median of ${RUNS}`);
     header(false);
@@ -349,7 +385,7 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
       out.push(`The app's worst ${screen} run (round ${run.round + 1}, LCP ${run.lcp.toFixed(0)}, TBT ${run.tbt.toFixed(0)} ms), trace in ${file}:`);
       out.push(...(run.longTasks.length > 0 ? formatLongTasks(run.longTasks) : ['    no task over 50 ms']));
     }
-    return { report: out, figures: { chromium: version, runs, bundles, targets: Object.fromEntries(targets) } };
+    return { report: out, figures: { chromium: version, runs, bundles, targets: Object.fromEntries(targets), noise } };
   } finally {
     await browser?.close();
     for (const s of servers) s.close();
