@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bundles, Metrics, noiseFloor, RoundMetrics, startUpTargets } from './bench/lighthouse';
+import { Bundles, mapOrder, Metrics, noiseFloor, RoundMetrics, startUpTargets } from './bench/lighthouse';
 import { longTasks, TraceEvent } from './bench/long-tasks';
 
 const metrics = (lcp: number, tbt: number, score = 99): Metrics => ({ score, fcp: lcp, lcp, tbt, cls: 0 });
@@ -63,6 +63,17 @@ describe('the reference against itself', () => {
     expect(noise.lcpRatios.map((x) => x.toFixed(2))).toEqual(['1.10', '0.67']);
     expect(noise.worstLcpRatio).toBeCloseTo(1.5);
     expect(noise.worstTbtOver).toBe(30);
+  });
+
+  it('measures the compared loads one after the other, the app first and third in turn', () => {
+    const rounds = [0, 1, 2].map(mapOrder);
+    for (const order of rounds) {
+      expect([...order].sort()).toEqual(['again', 'app', 'reference', 'requesting']);
+      // The requesting reference next to both the app and its own second load.
+      expect(Math.abs(order.indexOf('app') - order.indexOf('requesting'))).toBe(1);
+      expect(Math.abs(order.indexOf('again') - order.indexOf('requesting'))).toBe(1);
+    }
+    expect(rounds.map((order) => order.indexOf('app'))).toEqual([0, 2, 0]);
   });
 });
 

@@ -66,10 +66,18 @@ export interface Bundles {
 
 type Build = 'app' | 'reference' | 'requesting';
 /** The requesting reference loaded a second time in each round, from a server of its own: how far two loads of one build land apart. */
-type Measured = Build | 'again';
+export type Measured = Build | 'again';
 const LABELS: Record<Measured, string> = { app: 'app', reference: 'plain reference', requesting: 'requesting reference', again: 'requesting, again' };
 const BUILDS: readonly Build[] = ['app', 'reference', 'requesting'];
-const MAP_ORDER: readonly Measured[] = ['app', 'requesting', 'again', 'reference'];
+
+/**
+ * The order of a round's map loads. The loads that are compared come one right after
+ * the other, the requesting reference between the app and its own second load; the app
+ * goes first in one round and third in the next, so that neither place is always its.
+ */
+export function mapOrder(round: number): Measured[] {
+  return round % 2 === 0 ? ['app', 'requesting', 'again', 'reference'] : ['again', 'requesting', 'app', 'reference'];
+}
 type Screen = 'sign-in' | 'map';
 type Mode = 'phone' | 'default';
 
@@ -314,9 +322,7 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
       // The sign-in pages of the two references are the same page.
       for (const build of ['app', 'reference'] as const) await measure(round, build, 'sign-in', 'phone');
       await measure(round, 'app', 'sign-in', 'default');
-      // The loads that are compared come one right after the other: the app and the
-      // requesting reference, then the requesting reference and its second load.
-      for (const build of MAP_ORDER) await measure(round, build, 'map', 'phone');
+      for (const build of mapOrder(round)) await measure(round, build, 'map', 'phone');
       await measure(round, 'app', 'map', 'default');
     }
     process.stdout.write('\n');
