@@ -78,6 +78,7 @@ const BUILDS: readonly Build[] = ['app', 'reference', 'requesting'];
 export function mapOrder(round: number): Measured[] {
   return round % 2 === 0 ? ['app', 'requesting', 'again', 'reference'] : ['again', 'requesting', 'app', 'reference'];
 }
+
 type Screen = 'sign-in' | 'map';
 type Mode = 'phone' | 'default';
 
