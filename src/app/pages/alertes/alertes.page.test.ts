@@ -447,7 +447,9 @@ describe('AlertesPage', () => {
         fc.property(fc.array(record, { maxLength: 30 }), (list) => {
           enterWith(list);
           const placeable = list.filter((s) => usable(s.latitude, 90) && usable(s.longitude, 180) && typeof s.pointer_map_url === 'string' && s.pointer_map_url !== '');
-          expect(markers().map((m) => [m.getLatLng().lat, m.getLatLng().lng])).toEqual(placeable.map((s) => [Number(s.latitude), Number(s.longitude)]));
+          // -0 and 0 are the same place.
+          const at = (lat: unknown, lng: unknown) => [Number(lat) + 0, Number(lng) + 0];
+          expect(markers().map((m) => at(m.getLatLng().lat, m.getLatLng().lng))).toEqual(placeable.map((s) => at(s.latitude, s.longitude)));
         }),
         { numRuns: 40 },
       );
