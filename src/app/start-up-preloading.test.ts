@@ -5,8 +5,9 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { flush } from '../testing/fakes';
 import { IDLE_WAIT_MS, PRELOAD_FALLBACK_MS, StartUpService } from './services/start-up.service';
 import { ToastController } from '@ionic/angular';
-import { Observable, Subject } from 'rxjs';
+import { Observable, of, Subject } from 'rxjs';
 import { PreloadWhenSettled, StartUpWork, ToastPreparation } from './start-up-preloading';
+import { KIT_CODE } from './utils/kit-code';
 
 /** Work after start-up waits for the page to go idle, which a loaded machine puts off. */
 const SETTLING = { timeout: IDLE_WAIT_MS * 2 };
@@ -96,51 +97,43 @@ describe('start-up order of the router', () => {
   });
 });
 
-describe('the toast prepared ahead of the first alert', () => {
-  /** A toast as the kit hands it out: what happened to it is written down. */
-  function fakeToasts(fails = false) {
-    const made: { options: unknown; presented: boolean; removed: boolean }[] = [];
-    const create = vi.fn(async (options: unknown) => {
-      if (fails) throw new Error('no toast');
-      const toast = { options, presented: false, removed: false };
-      made.push(toast);
-      return {
-        present: async () => void (toast.presented = true),
-        remove: () => void (toast.removed = true),
-      };
-    });
-    return { made, create };
-  }
-
+describe('the toast code run ahead of the first alert', () => {
   function setUp(fails = false) {
-    const toasts = fakeToasts(fails);
-    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: { create: toasts.create } }] });
-    return { toasts, startUp: TestBed.inject(StartUpService), preparation: TestBed.inject(ToastPreparation) };
+    const toast = vi.fn(() => (fails ? Promise.reject(new Error('no code')) : Promise.resolve()));
+    const create = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KIT_CODE, useValue: { toast, range: vi.fn() } },
+        { provide: ToastController, useValue: { create } },
+      ],
+    });
+    return { toast, create, startUp: TestBed.inject(StartUpService), preparation: TestBed.inject(ToastPreparation) };
   }
 
-  it('is made once start-up has settled, once however often started, never shown, and dropped', async () => {
-    const { toasts, startUp, preparation } = setUp();
+  it('runs once start-up has settled, once however often started, and draws no toast', async () => {
+    const { toast, create, startUp, preparation } = setUp();
     preparation.start();
     preparation.start();
     startUp.tokenReadSettled(true);
     await flush(20);
-    expect(toasts.create).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
     startUp.screenSettled();
-    await vi.waitFor(() => expect(toasts.made).toHaveLength(1), SETTLING);
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(1), SETTLING);
     await flush(20);
-    expect(toasts.create).toHaveBeenCalledTimes(1);
-    expect(toasts.made[0]).toMatchObject({ presented: false, removed: true });
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(create).not.toHaveBeenCalled();
   });
 
-  it('a kit that cannot make it changes nothing: no error escapes', async () => {
-    const { toasts, startUp, preparation } = setUp(true);
+  it('code that cannot be fetched changes nothing: no error escapes, and the screens after it are still prepared', async () => {
+    const { toast, startUp, preparation } = setUp(true);
+    const work = TestBed.inject(StartUpWork);
     preparation.start();
+    const after = vi.fn();
+    work.oneAtATime(() => of('next')).subscribe(after);
     startUp.tokenReadSettled(false);
     // Signed out, the work waits for the page to go idle, which a loaded machine puts off.
-    await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1), SETTLING);
-    await flush(20);
-    expect(toasts.create).toHaveBeenCalledTimes(1);
-    expect(toasts.made).toHaveLength(0);
+    await vi.waitFor(() => expect(after).toHaveBeenCalledWith('next'), SETTLING);
+    expect(toast).toHaveBeenCalledTimes(1);
   });
 });
 

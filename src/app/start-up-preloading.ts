@@ -1,9 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { ToastController } from '@ionic/angular';
 import { firstValueFrom, from, Observable, Subscription } from 'rxjs';
 import { DebugLog } from './services/debug-log.service';
 import { StartUpService } from './services/start-up.service';
+import { KIT_CODE } from './utils/kit-code';
 import { BROWSER_SLICES, SliceHost, SliceQueue } from './utils/slices';
 
 /** The browser's clock and yielding; tests hand in their own. */
@@ -22,9 +22,9 @@ export class StartUpWork {
   /** Settles when the last job queued by `oneAtATime` has finished. */
   private turn: Promise<void> = this.settled;
 
-  /** Runs `job` in a slice once start-up has settled. */
-  afterSettled(job: () => void): void {
-    void this.settled.then(() => this.slices.add(job));
+  /** Runs `job` in a slice once start-up has settled; in a slice of its own when it runs `alone`. */
+  afterSettled(job: () => void, alone = false): void {
+    void this.settled.then(() => this.slices.add(job, alone));
   }
 
   /**
@@ -82,29 +82,20 @@ export class PreloadWhenSettled implements PreloadingStrategy {
 }
 
 /**
- * Makes one toast, never shown, and drops it once the kit has drawn it: the kit
- * loads a component's code on its first use, which the first alert toast would
- * otherwise wait for. In turn with the other screens' preparation.
+ * Runs the alert toast's code ahead of the first alert, without drawing a toast: the
+ * kit would otherwise fetch it when the first alert toast is wanted. In turn with the
+ * other screens' preparation.
  */
 @Injectable({ providedIn: 'root' })
 export class ToastPreparation {
   private readonly work = inject(StartUpWork);
-  private readonly toasts = inject(ToastController);
+  private readonly code = inject(KIT_CODE);
   private started = false;
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.work.oneAtATime(() => from(this.prepare())).subscribe();
-  }
-
-  private async prepare(): Promise<void> {
-    try {
-      // Header, message and a button, as an alert toast has: their parts load too.
-      const toast = await this.toasts.create({ header: ' ', message: ' ', buttons: [{ side: 'end', text: ' ' }], animated: false });
-      toast.remove();
-    } catch {
-      // Nothing lost: the first toast loads the code itself.
-    }
+    // Nothing lost if it fails: the first toast loads the code itself.
+    this.work.oneAtATime(() => from(this.code.toast().catch(() => undefined))).subscribe();
   }
 }
