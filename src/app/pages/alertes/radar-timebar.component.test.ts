@@ -9,6 +9,7 @@ import { nextTask } from '../../utils/paint-timing';
 import { Utils } from '../../utils/utils';
 import { AlertesPageModule } from './alertes.module';
 import { STEP_MS } from './radar-player';
+import { KIT_CODE, KitCode } from '../../utils/kit-code';
 import { AT_ONCE, FRAME_WORK } from './radar-frames';
 import { HIDDEN_CLASS, RadarTimebarComponent } from './radar-timebar.component';
 
@@ -16,6 +17,7 @@ const LABELS = Array.from({ length: 5 }, (_, i) => `2026-03-09T${String(8 + i).p
 const RADAR = radarLayer('Radar', 0.7, LABELS.length);
 const FORECAST = radarLayer('Previsió', 0.5, LABELS.length);
 const SET: LayerSet = { layers: [RADAR, FORECAST], labels: LABELS, initial_position: 2 };
+const KIT_CODE_LOADED: KitCode = { toast: () => Promise.resolve(), range: () => Promise.resolve() };
 
 describe('RadarTimebarComponent', () => {
   let fixture: ComponentFixture<RadarTimebarComponent>;
@@ -25,17 +27,26 @@ describe('RadarTimebarComponent', () => {
   let removeMap: () => void;
   let log: MemoryLog;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     // Only the step timers are faked: the kit's own scheduling keeps real time.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     log = new MemoryLog();
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot(), AlertesPageModule],
-      providers: [provideRouter([]), ...fakeProviders(undefined, undefined, log), { provide: FRAME_WORK, useValue: AT_ONCE }],
+      providers: [
+        provideRouter([]),
+        ...fakeProviders(undefined, undefined, log),
+        { provide: FRAME_WORK, useValue: AT_ONCE },
+        { provide: KIT_CODE, useValue: KIT_CODE_LOADED },
+      ],
     });
     fixture = TestBed.createComponent(RadarTimebarComponent);
     bar = fixture.componentInstance;
     bar.place();
+    fixture.detectChanges();
+    // The icon comes after the rest of the bar, the slider once its code has run.
+    fixture.detectChanges();
+    await Promise.resolve();
     fixture.detectChanges();
     ({ map, area, remove: removeMap } = testMap());
   });

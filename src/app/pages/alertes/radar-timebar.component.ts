@@ -7,6 +7,7 @@ import { measured } from './performance-measure';
 import { Utils } from '../../utils/utils';
 import { layerSwitcher } from './layer-switcher';
 import { AT_ONCE, Defer, FRAME_WORK, FrameCache } from './radar-frames';
+import { KIT_CODE } from '../../utils/kit-code';
 import { nextTask } from '../../utils/paint-timing';
 import { RadarPlayer } from './radar-player';
 
@@ -39,6 +40,7 @@ export class RadarTimebarComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly frameWork = inject(FRAME_WORK);
+  private readonly kitCode = inject(KIT_CODE);
   private readonly player = new RadarPlayer(() => this.changeImageLayer());
   private map: L.Map | null = null;
   private layers: WeatherLayer[] | null = null;
@@ -65,6 +67,8 @@ export class RadarTimebarComponent {
    * bar, whose room it takes, so that neither making is a long task.
    */
   readonly sliderPlaced = signal(false);
+  /** Whether the play button's icon is on the page: it comes in a slice after the rest of the bar. */
+  readonly iconPlaced = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -78,7 +82,15 @@ export class RadarTimebarComponent {
   place(): void {
     if (this.placed() || this.destroyed) return;
     this.placed.set(true);
-    afterNextRender(() => this.frameWork(() => !this.destroyed && this.sliderPlaced.set(true)), { injector: this.injector });
+    // Each part comes in a slice of its own once the part before has been drawn: the play
+    // button's icon, the slider's code, the slider. Made in one turn, they are a long task.
+    const later = (job: () => void) =>
+      afterNextRender(() => this.frameWork(() => !this.destroyed && job()), { injector: this.injector });
+    const placeSlider = () => this.frameWork(() => !this.destroyed && this.sliderPlaced.set(true));
+    later(() => {
+      this.iconPlaced.set(true);
+      later(() => void this.kitCode.range().then(placeSlider, placeSlider));
+    });
   }
 
   /** The map that the frames and the controls go on; the page hands it over when it makes it. */
@@ -109,7 +121,7 @@ export class RadarTimebarComponent {
       return;
     }
     // The switcher and the colour scale in slices of their own; the frames need the layer groups.
-    this.frameWork(() => !this.destroyed && this.initLayers(this.frameWork));
+    this.frameWork(() => !this.destroyed && this.initLayers(this.frameWork), true);
     this.frameWork(() => void framesWhen.then(nextTask).then(() => this.drawFirstFrames()));
   }
 
