@@ -36,15 +36,17 @@ describe('work in slices', () => {
   });
 
   it.each([
-    // job costs (ms), budget 8: which jobs share a slice
-    { costs: [1, 1, 1], slices: [['0', '1', '2']] },
-    { costs: [5, 5, 1], slices: [['0', '1'], ['2']] },
-    { costs: [9, 1, 9, 1], slices: [['0'], ['1', '2'], ['3']] },
-  ])('gives the main thread back once a slice has spent its budget: $costs', async ({ costs, slices }) => {
+    // job costs (ms), budget 8, the jobs that must run alone: which jobs share a slice
+    { costs: [1, 1, 1], alone: [], slices: [['0', '1', '2']] },
+    { costs: [5, 5, 1], alone: [], slices: [['0', '1'], ['2']] },
+    { costs: [9, 1, 9, 1], alone: [], slices: [['0'], ['1', '2'], ['3']] },
+    { costs: [1, 1, 1, 1], alone: [1], slices: [['0'], ['1'], ['2', '3']] },
+    { costs: [1, 1, 1], alone: [0, 1], slices: [['0'], ['1'], ['2']] },
+  ])('gives the main thread back once a slice has spent its budget, and around a job that runs alone: $costs, alone $alone', async ({ costs, alone, slices }) => {
     const clock = fakeHost();
     const queue = new SliceQueue(() => undefined, clock.host, 8);
     let ran: string[] = [];
-    costs.forEach((ms, i) => queue.add(() => void (ran.push(String(i)), clock.spend(ms))));
+    costs.forEach((ms, i) => queue.add(() => void (ran.push(String(i)), clock.spend(ms)), (alone as number[]).includes(i)));
     const seen: string[][] = [];
     for (const _ of slices) {
       await clock.nextSlice();

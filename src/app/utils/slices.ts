@@ -42,7 +42,7 @@ export const BROWSER_SLICES: SliceHost = { now: () => performance.now(), yieldTo
  * the next one still runs.
  */
 export class SliceQueue {
-  private readonly jobs: (() => void)[] = [];
+  private readonly jobs: { run: () => void; alone: boolean }[] = [];
   private draining = false;
 
   constructor(
@@ -51,8 +51,12 @@ export class SliceQueue {
     private readonly budgetMs = SLICE_BUDGET_MS,
   ) {}
 
-  add(job: () => void): void {
-    this.jobs.push(job);
+  /**
+   * Queues `job`. One that runs `alone` (known to take a good part of a long task by
+   * itself) gets a slice of its own: nothing runs before it or after it in that slice.
+   */
+  add(job: () => void, alone = false): void {
+    this.jobs.push({ run: job, alone });
     if (!this.draining) void this.drain();
   }
 
@@ -62,14 +66,21 @@ export class SliceQueue {
       while (this.jobs.length > 0) {
         await this.host.yieldToMain();
         const started = this.host.now();
+        let job: { run: () => void; alone: boolean };
         do {
-          const job = this.jobs.shift()!;
+          job = this.jobs.shift()!;
           try {
-            job();
+            job.run();
           } catch (err) {
             this.onError(err);
           }
-        } while (this.jobs.length > 0 && this.host.now() - started < this.budgetMs && !this.host.inputPending());
+        } while (
+          !job.alone &&
+          this.jobs.length > 0 &&
+          !this.jobs[0]!.alone &&
+          this.host.now() - started < this.budgetMs &&
+          !this.host.inputPending()
+        );
       }
     } finally {
       this.draining = false;

@@ -6,8 +6,11 @@ import { nextTask } from '../../utils/paint-timing';
 
 export type Frame = L.TileLayer.WMS;
 
-/** Runs a job later, in a slice of its own or with others that fit; the default runs it at once. */
-export type Defer = (job: () => void) => void;
+/**
+ * Runs a job later, with others that fit in a slice, or in a slice of its own when it
+ * runs `alone` (it lays out a grid or a control); the default runs it at once.
+ */
+export type Defer = (job: () => void, alone?: boolean) => void;
 export const AT_ONCE: Defer = (job) => job();
 
 /** The time bar's later work (its slider, its controls at the top right, its frames) waits in the start-up work's slices; tests that count frames at once hand in `AT_ONCE`. */
@@ -15,7 +18,7 @@ export const FRAME_WORK = new InjectionToken<Defer>('frame work', {
   providedIn: 'root',
   factory: () => {
     const work = inject(StartUpWork);
-    return (job) => work.afterSettled(job);
+    return (job, alone) => work.afterSettled(job, alone);
   },
 });
 
@@ -127,7 +130,7 @@ export class FrameCache {
       if (entry.byPosition.has(next)) continue;
       this.defer(() => {
         if (!this.disposed && !entry.byPosition.has(next)) this.make(entry, next, 0);
-      });
+      }, true);
     }
   }
 
