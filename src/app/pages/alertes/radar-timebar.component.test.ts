@@ -352,3 +352,48 @@ describe('RadarTimebarComponent', () => {
     });
   });
 });
+
+describe('RadarTimebarComponent placed in parts', () => {
+  it.each([
+    ['runs', (ok: () => void) => ok()],
+    ['cannot be fetched', (_: () => void, fail: (e: Error) => void) => fail(new Error('offline'))],
+  ])('the bar first, then the play icon, then the slider once its code %s, each in a later slice', async (_, settle) => {
+    let release: () => void = () => undefined;
+    const code = new Promise<void>((ok, fail) => (release = () => settle(ok, fail)));
+    const later: (() => void)[] = [];
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot(), AlertesPageModule],
+      providers: [
+        provideRouter([]),
+        ...fakeProviders(),
+        { provide: FRAME_WORK, useValue: (job: () => void) => later.push(job) },
+        { provide: KIT_CODE, useValue: { toast: () => Promise.resolve(), range: () => code } },
+      ],
+    });
+    const fixture = TestBed.createComponent(RadarTimebarComponent);
+    const host = fixture.nativeElement as HTMLElement;
+    const seen = () => ['.timebar-title', 'button.play ion-icon', '.range-room', 'ion-range'].filter((s) => host.querySelector(s) !== null);
+    /** The slices queued so far run, and the page is drawn after them. */
+    const nextSlices = async () => {
+      later.splice(0).forEach((job) => job());
+      await Promise.resolve();
+      fixture.detectChanges();
+    };
+    fixture.detectChanges();
+    expect(seen()).toEqual([]);
+    fixture.componentInstance.place();
+    fixture.detectChanges();
+    expect(seen()).toEqual(['.timebar-title', '.range-room']);
+    await nextSlices();
+    expect(seen()).toEqual(['.timebar-title', 'button.play ion-icon', '.range-room']);
+    // The slider's room is kept while its code is on its way.
+    later.splice(0).forEach((job) => job());
+    fixture.detectChanges();
+    expect([seen(), later.length]).toEqual([['.timebar-title', 'button.play ion-icon', '.range-room'], 0]);
+    release();
+    await code.catch(() => undefined);
+    await nextSlices();
+    expect(seen()).toEqual(['.timebar-title', 'button.play ion-icon', 'ion-range']);
+    fixture.destroy();
+  });
+});
