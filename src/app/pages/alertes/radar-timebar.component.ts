@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, WritableSignal, afterNextRender, inject, signal } from '@angular/core';
 import * as L from 'leaflet';
 import { DebugLog } from '../../services/debug-log.service';
 import { WeatherLayer } from '../../services/records';
@@ -39,6 +39,7 @@ export class RadarTimebarComponent {
   private readonly log = inject(DebugLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly frameWork = inject(FRAME_WORK);
   private readonly kitCode = inject(KIT_CODE);
   private readonly player = new RadarPlayer(() => this.changeImageLayer());
@@ -81,16 +82,23 @@ export class RadarTimebarComponent {
   /** Puts the bar's controls on the page; nothing before does anything the user could see. */
   place(): void {
     if (this.placed() || this.destroyed) return;
-    this.placed.set(true);
     // Each part comes in a slice of its own once the part before has been drawn: the play
     // button's icon, the slider's code, the slider. Made in one turn, they are a long task.
+    // Each part is made in the task that asks for it, not in the next frame's, which the
+    // browser's own drawing of it then lengthens.
     const later = (job: () => void) =>
       afterNextRender(() => this.frameWork(() => !this.destroyed && job()), { injector: this.injector });
-    const placeSlider = () => this.frameWork(() => !this.destroyed && this.sliderPlaced.set(true));
+    const placeSlider = () => this.frameWork(() => !this.destroyed && this.makeNow(this.sliderPlaced));
+    this.makeNow(this.placed);
     later(() => {
-      this.iconPlaced.set(true);
+      this.makeNow(this.iconPlaced);
       later(() => void this.kitCode.range().then(placeSlider, placeSlider));
     });
+  }
+
+  private makeNow(part: WritableSignal<boolean>): void {
+    part.set(true);
+    this.changes.detectChanges();
   }
 
   /** The map that the frames and the controls go on; the page hands it over when it makes it. */
