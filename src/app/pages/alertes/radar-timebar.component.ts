@@ -83,9 +83,7 @@ export class RadarTimebarComponent {
   place(): void {
     if (this.placed() || this.destroyed) return;
     // Each part comes in a slice of its own once the part before has been drawn: the play
-    // button's icon, the slider's code, the slider. Made in one turn, they are a long task.
-    // Each part is made in the task that asks for it, not in the next frame's, which the
-    // browser's own drawing of it then lengthens.
+    // button's icon, the slider's code, the slider; made in one turn, they are a long task.
     const later = (job: () => void) =>
       afterNextRender(() => this.frameWork(() => !this.destroyed && job()), { injector: this.injector });
     const placeSlider = () => this.frameWork(() => !this.destroyed && this.makeNow(this.sliderPlaced));
@@ -96,6 +94,11 @@ export class RadarTimebarComponent {
     });
   }
 
+  /**
+   * Puts a part on the page in this task. Left to the framework's next tick, which often
+   * runs in the next frame's callback, its making and the browser's drawing of that frame
+   * would be one long task.
+   */
   private makeNow(part: WritableSignal<boolean>): void {
     part.set(true);
     this.changes.detectChanges();
