@@ -16,6 +16,7 @@ export interface KitCode {
 export const KIT_CODE = new InjectionToken<KitCode>('kit code', {
   providedIn: 'root',
   factory: () => ({
+    // One after the other, so that each file's run is a task of its own.
     toast: () => import('@ionic/core/dist/esm/ion-toast.entry.js').then(() => import('@ionic/core/dist/esm/ion-ripple-effect.entry.js')),
     range: () => import('@ionic/core/dist/esm/ion-range.entry.js'),
   }),
