@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { FakeCredentialStore, FakePhonePlatform, fakeProviders, flush } from '../testing/fakes';
+import { FakeCredentialStore, FakeNotificationTray, FakePhonePlatform, fakeProviders, flush } from '../testing/fakes';
 import { AppComponent } from './app.component';
 import { ApiConectionService } from './services/api-conection.service';
 import { EventsService } from './services/events.service';
@@ -12,6 +12,7 @@ import { StartUpService } from './services/start-up.service';
 describe('AppComponent start-up', () => {
   let platform: FakePhonePlatform;
   let store: FakeCredentialStore;
+  let tray: FakeNotificationTray;
   let order: string[];
   let api: ApiConectionService;
 
@@ -24,7 +25,7 @@ describe('AppComponent start-up', () => {
       }),
     };
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...fakeProviders(platform, store), { provide: NavController, useValue: nav }],
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...fakeProviders(platform, store, undefined, tray), { provide: NavController, useValue: nav }],
     });
     api = TestBed.inject(ApiConectionService);
     const app = TestBed.runInInjectionContext(() => new AppComponent());
@@ -39,6 +40,7 @@ describe('AppComponent start-up', () => {
   beforeEach(() => {
     platform = new FakePhonePlatform();
     store = new FakeCredentialStore();
+    tray = new FakeNotificationTray();
   });
 
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -50,8 +52,26 @@ describe('AppComponent start-up', () => {
     expect(store.calls).toEqual([]);
     platform.fireReady();
     await flush();
-    expect(platform.calls).toEqual(['ready', 'statusBar', 'onResume']);
+    // The second resume handler is the notification tray's, which reads its state again.
+    expect(platform.calls).toEqual(['ready', 'statusBar', 'onResume', 'onResume']);
     expect(store.calls).toEqual(['get token']);
+  });
+
+  it('prepares the notification tray before the token is read, with nothing stored, and reads it again at each resume', async () => {
+    const seen: string[] = [];
+    store.get = async (key) => {
+      seen.push(`store ${key}; tray ${tray.calls.join(', ')}`);
+      return null;
+    };
+    create();
+    platform.fireReady();
+    await flush();
+    expect(seen).toEqual(['store token; tray prepare, check']);
+    tray.phoneSaysOff = true;
+    platform.fireResume();
+    await flush();
+    expect(tray.calls).toEqual(['prepare', 'check', 'check']);
+    expect(tray.off()).toBe(true);
   });
 
   it('with nothing stored opens the sign-in screen as the new root and starts no push intake', async () => {

@@ -4,6 +4,7 @@ import { ApiConectionService } from './services/api-conection.service';
 import { CredentialStore, TOKEN_KEY } from './services/credential-store.service';
 import { DebugLog } from './services/debug-log.service';
 import { EventsService } from './services/events.service';
+import { NotificationTray } from './services/notification-tray.service';
 import { PhonePlatform } from './services/phone-platform.service';
 import type { PushClient } from './services/push-client.service';
 import { PushData, School } from './services/records';
@@ -70,6 +71,7 @@ export class AppComponent {
   private readonly toasts = inject(ToastController);
   private readonly startUp = inject(StartUpService);
   private readonly session = inject(SessionService);
+  private readonly tray = inject(NotificationTray);
 
   readonly maximaAlertaColorMap = LEVEL_COLOUR_NAMES;
   toastIsShowed = false;
@@ -93,6 +95,8 @@ export class AppComponent {
   private toastOnScreen: HTMLIonToastElement | null = null;
   /** Bumped by each end of the session: a toast still being built is never shown. */
   private sessionEnds = 0;
+  /** A tapped alert whose school a refused session kept shut: it opens after the next sign-in. */
+  private tapAfterSignIn: string | null = null;
 
   constructor() {
     inject(ScreenFocus).start();
@@ -106,6 +110,8 @@ export class AppComponent {
     void this.platform.ready().then(() => {
       void this.platform.setDefaultStatusBarStyle();
       this.platform.onResume(() => this.onResume());
+      // The alerts channel is there before the first sign-in, so a push that comes first lands on it.
+      void this.tray.start(this.platform);
       this.store.get(TOKEN_KEY).then(
         (value) => this.tokenRead(value),
         (err: unknown) => {
@@ -125,7 +131,9 @@ export class AppComponent {
   initnoti(): Promise<void> {
     if (this.intake) {
       return this.intake.then((listening) => {
-        if (listening) this.registerPushToken();
+        if (!listening) return;
+        this.registerPushToken();
+        this.openTapAfterSignIn();
       });
     }
     this.intake = loadIntake(this.injector).then(
@@ -231,7 +239,8 @@ export class AppComponent {
   private pushReceived(data: PushData): void {
     const poi = data.poi;
     if (!this.session.signedIn) {
-      this.log.write('[push] signed out: a push dropped', poi);
+      if (data.wasTapped === true) this.keepTapUntilSignIn(poi);
+      else this.log.write('[push] signed out: a push dropped', poi);
       return;
     }
     const token = this.api.token;
@@ -239,7 +248,8 @@ export class AppComponent {
       poi,
       (reply) => {
         if (this.api.token !== token) {
-          this.log.write('[push] the session ended before the school came: dropped', poi);
+          if (data.wasTapped === true) this.keepTapUntilSignIn(poi);
+          else this.log.write('[push] the session ended before the school came: dropped', poi);
           return;
         }
         if (!isSchool(reply)) {
@@ -254,8 +264,32 @@ export class AppComponent {
           this.processAlert(reply);
         }
       },
-      (err) => this.log.write('[push] the school could not be fetched:', err.message, poi),
+      (err) => {
+        // The service refused the session: the tapped alert waits for the next sign-in.
+        if (data.wasTapped === true && this.api.token !== token) this.keepTapUntilSignIn(poi);
+        else this.log.write('[push] the school could not be fetched:', err.message, poi);
+      },
     );
+  }
+
+  /**
+   * A tapped alert outlives a session that the service refused: the person
+   * tapped it to see that school, and sees it once signed in again. Only the
+   * last one waits; a sign-in that already happened takes it at once.
+   */
+  private keepTapUntilSignIn(poi: string): void {
+    if (this.session.signedIn) {
+      this.pushReceived({ poi, wasTapped: true });
+      return;
+    }
+    this.log.write('[push] signed out: the tapped alert opens after the next sign-in', poi);
+    this.tapAfterSignIn = poi;
+  }
+
+  private openTapAfterSignIn(): void {
+    const poi = this.tapAfterSignIn;
+    this.tapAfterSignIn = null;
+    if (poi !== null) this.pushReceived({ poi, wasTapped: true });
   }
 
   private registrate(token: string): void {

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { CredentialStore } from '../app/services/credential-store.service';
 import { DebugLog } from '../app/services/debug-log.service';
+import { NotificationTray } from '../app/services/notification-tray.service';
 import { PhonePlatform, Release } from '../app/services/phone-platform.service';
 
 /** A phone platform whose events the test fires by hand. */
@@ -108,11 +109,38 @@ export class MemoryLog extends DebugLog {
   }
 }
 
-export function fakeProviders(platform = new FakePhonePlatform(), store = new FakeCredentialStore(), log = new MemoryLog()): Provider[] {
+/** A notification tray whose state the test sets; `check()` reads what `phoneSaysOff` says now. */
+export class FakeNotificationTray extends NotificationTray {
+  readonly calls: string[] = [];
+  /** What the phone would answer at the next read: true when notifications may not show. */
+  phoneSaysOff = false;
+
+  async prepare(): Promise<void> {
+    this.calls.push('prepare');
+    await this.check();
+  }
+
+  async check(): Promise<void> {
+    this.calls.push('check');
+    this.off$.set(this.phoneSaysOff);
+  }
+
+  async ask(): Promise<void> {
+    this.calls.push('ask');
+    await this.check();
+  }
+
+  async openSettings(): Promise<void> {
+    this.calls.push('openSettings');
+  }
+}
+
+export function fakeProviders(platform = new FakePhonePlatform(), store = new FakeCredentialStore(), log = new MemoryLog(), tray: NotificationTray = new FakeNotificationTray()): Provider[] {
   return [
     { provide: PhonePlatform, useValue: platform },
     { provide: CredentialStore, useValue: store },
     { provide: DebugLog, useValue: log },
+    { provide: NotificationTray, useValue: tray },
   ];
 }
 

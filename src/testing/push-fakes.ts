@@ -4,15 +4,27 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Router } from '@angular/router';
 import { IonicSafeString, NavController, ToastController, ToastButton, ToastOptions } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
+import { NotificationTray } from '../app/services/notification-tray.service';
 import { EventSourceLike, PushClient } from '../app/services/push-client.service';
 import { environment } from '../environments/environment';
 import { PushData, School } from '../app/services/records';
 import { FakeCredentialStore, FakePhonePlatform, MemoryLog, fakeProviders } from './fakes';
 
-/** A push client whose messages and tokens the test sends by hand. */
+/**
+ * A push client whose messages and tokens the test sends by hand. As the phone's
+ * plugin does, a message sent while nobody listens is held and comes to the
+ * next listener: a tap that started the app reaches the intake that starts later.
+ */
 export class FakePushClient extends PushClient {
   readonly incoming = new Subject<PushData>();
   readonly renewals = new Subject<string>();
+  /** Messages sent while nobody listened, oldest first. */
+  readonly held: PushData[] = [];
+  private readonly messages$ = new Observable<PushData>((sub) => {
+    const listening = this.incoming.subscribe(sub);
+    for (const data of this.held.splice(0)) this.incoming.next(data);
+    return listening;
+  });
   private renewed: string | null = null;
   private giveToken!: (token: string) => void;
   private refuseToken!: (err: unknown) => void;
@@ -22,7 +34,7 @@ export class FakePushClient extends PushClient {
   });
 
   messages(): Observable<PushData> {
-    return this.incoming;
+    return this.messages$;
   }
 
   /** The first token until a renewal; then, like the phone's client, the renewed one. */
@@ -35,7 +47,8 @@ export class FakePushClient extends PushClient {
   }
 
   send(poi: string, wasTapped = false): void {
-    this.incoming.next({ poi, wasTapped });
+    if (this.incoming.observed) this.incoming.next({ poi, wasTapped });
+    else this.held.push({ poi, wasTapped });
   }
 
   resolveToken(token: string): void {
@@ -187,16 +200,29 @@ export function pushedSchool(id: number, alert_level: number, name = `Escola ${i
 
 type Listener = (event: unknown) => void;
 
-/** The Firebase messaging plugin's surface that the phone adapter uses, driven by hand. */
+/**
+ * The Firebase messaging plugin's surface that the adapters use, driven by hand.
+ * As the plugin does on Android and iOS, an event fired while it has no listener
+ * is held, and every held event of a kind goes, in order, to the first listener
+ * added for it.
+ */
 export class FakeFirebaseMessaging {
   permission: string = 'prompt';
+  /** What the user answers when asked. */
+  answer: string = 'granted';
   tokenToGive: string | null = 'fcm-token-1';
   readonly calls: string[] = [];
   private readonly listeners = new Map<string, Listener[]>();
+  private readonly held = new Map<string, unknown[]>();
 
   async addListener(event: string, listener: Listener): Promise<{ remove: () => Promise<void> }> {
     this.calls.push(`listen ${event}`);
+    const first = !(this.listeners.get(event) ?? []).length;
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    const held = first ? (this.held.get(event) ?? []) : [];
+    this.held.delete(event);
+    // The bridge hands them over right after the listener is in place.
+    if (held.length) queueMicrotask(() => held.forEach((payload) => this.fire(event, payload)));
     return {
       remove: async () => {
         this.calls.push(`unlisten ${event}`);
@@ -206,7 +232,14 @@ export class FakeFirebaseMessaging {
   }
 
   fire(event: string, payload: unknown): void {
-    (this.listeners.get(event) ?? []).forEach((l) => l(payload));
+    const listeners = this.listeners.get(event) ?? [];
+    if (listeners.length) listeners.forEach((l) => l(payload));
+    else this.held.set(event, [...(this.held.get(event) ?? []), payload]);
+  }
+
+  /** Events held for a kind that has had no listener yet. */
+  heldFor(event: string): unknown[] {
+    return this.held.get(event) ?? [];
   }
 
   async checkPermissions(): Promise<{ receive: string }> {
@@ -216,17 +249,31 @@ export class FakeFirebaseMessaging {
 
   async requestPermissions(): Promise<{ receive: string }> {
     this.calls.push('requestPermissions');
-    this.permission = 'granted';
+    this.permission = this.answer;
     return { receive: this.permission };
   }
 
-  readonly channels: unknown[] = [];
+  readonly channels: { id: string; importance?: number }[] = [];
   channelFails = false;
 
-  async createChannel(channel: { id: string }): Promise<void> {
+  async createChannel(channel: { id: string; importance?: number }): Promise<void> {
     this.calls.push(`createChannel ${channel.id}`);
     if (this.channelFails) throw new Error('not available');
-    this.channels.push(channel);
+    // As Android does: a channel made again keeps what the user set, only its name and description follow.
+    if (!this.channels.some((c) => c.id === channel.id)) this.channels.push({ ...channel });
+  }
+
+  async listChannels(): Promise<{ channels: { id: string; importance?: number }[] }> {
+    this.calls.push('listChannels');
+    if (this.channelFails) throw new Error('not available');
+    return { channels: this.channels.map((c) => ({ ...c })) };
+  }
+
+  /** The user turns the channel off (importance none) or back on in the phone's settings. */
+  setChannelImportance(id: string, importance: number): void {
+    const channel = this.channels.find((c) => c.id === id);
+    if (!channel) throw new Error(`no channel ${id}`);
+    channel.importance = importance;
   }
 
   async getToken(): Promise<{ token: string }> {
@@ -243,13 +290,14 @@ export function pushIntakeProviders(fakes: {
   log: MemoryLog;
   nav: unknown;
   router: unknown;
-  push: FakePushClient;
+  push: PushClient;
   toasts: FakeToastController;
+  tray?: NotificationTray;
 }): (Provider | EnvironmentProviders)[] {
   return [
     provideHttpClient(),
     provideHttpClientTesting(),
-    ...fakeProviders(fakes.platform, fakes.store, fakes.log),
+    ...fakeProviders(fakes.platform, fakes.store, fakes.log, fakes.tray),
     { provide: NavController, useValue: fakes.nav },
     { provide: Router, useValue: fakes.router },
     { provide: PushClient, useValue: fakes.push },

@@ -1,9 +1,8 @@
 import { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { MemoryLog, flush } from '../../testing/fakes';
 import { FakeEventSource, FakeFirebaseMessaging } from '../../testing/push-fakes';
-import { Importance } from '@capacitor-firebase/messaging';
+import { PhoneNotificationTray, TrayPlugin } from './notification-tray.service';
 import {
-  ALERT_CHANNEL_ID,
   ChannelPushClient,
   FirebasePushClient,
   REOPEN_DELAY_MS,
@@ -143,7 +142,29 @@ describe('FirebasePushClient', () => {
   beforeEach(() => {
     plugin = new FakeFirebaseMessaging();
     log = new MemoryLog();
-    client = new FirebasePushClient(log, plugin as unknown as FirebaseMessagingPlugin);
+    client = new FirebasePushClient(log, plugin as unknown as FirebaseMessagingPlugin, trayOver(plugin, log, 'ios'));
+  });
+
+  it('holds a tap and a message that came before anyone listened, and gives them to the first listener in order', async () => {
+    plugin.fire('notificationActionPerformed', { actionId: 'tap', notification: { data: { poi: POI } } });
+    plugin.fire('notificationReceived', { notification: { data: { poi: `${POI}/2` } } });
+    plugin.fire('notificationActionPerformed', { actionId: 'tap', notification: { data: { poi: `${POI}/3` } } });
+    const seen: PushData[] = [];
+    client.messages().subscribe((d) => seen.push(d));
+    await flush();
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        { poi: POI, wasTapped: true },
+        { poi: `${POI}/2`, wasTapped: false },
+        { poi: `${POI}/3`, wasTapped: true },
+      ]),
+    );
+    expect(seen.filter((d) => d.wasTapped).map((d) => d.poi)).toEqual([POI, `${POI}/3`]);
+    // Handed over once: a second listener gets only what comes after.
+    const later: PushData[] = [];
+    client.messages().subscribe((d) => later.push(d));
+    await flush();
+    expect(later).toEqual([]);
   });
 
   it('tells a message received in the app from a tapped notification', async () => {
@@ -184,13 +205,13 @@ describe('FirebasePushClient', () => {
 
   it('asks for permission where the platform needs it, then gives the token', async () => {
     await expect(client.token()).resolves.toBe('fcm-token-1');
-    expect(plugin.calls).toEqual(['checkPermissions', 'requestPermissions', 'getToken']);
+    expect(plugin.calls).toEqual(['checkPermissions', 'requestPermissions', 'checkPermissions', 'getToken']);
   });
 
-  it('does not ask again once permission is settled', async () => {
+  it('does not ask again once permission is settled, and still gives the token', async () => {
     plugin.permission = 'denied';
     await expect(client.token()).resolves.toBe('fcm-token-1');
-    expect(plugin.calls).toEqual(['checkPermissions', 'getToken']);
+    expect(plugin.calls).toEqual(['checkPermissions', 'checkPermissions', 'getToken']);
   });
 
   it('fails when the plugin gives no token', async () => {
@@ -218,7 +239,8 @@ describe('the push client for each platform', () => {
     ['web', 'http://localhost:8200/dev/push', 'the development channel', ChannelPushClient],
     ['web', '', 'silent', SilentPushClient],
   ])('on %s with channel "%s" is %s', (platform, channel, _what, kind) => {
-    const client = pushClientFor({ getPlatform: () => platform }, channel, new MemoryLog(), new FakeFirebaseMessaging() as unknown as FirebaseMessagingPlugin);
+    const plugin = new FakeFirebaseMessaging();
+    const client = pushClientFor({ getPlatform: () => platform }, channel, new MemoryLog(), plugin as unknown as FirebaseMessagingPlugin, trayOver(plugin, new MemoryLog(), 'android'));
     expect(client).toBeInstanceOf(kind);
   });
 });
@@ -232,23 +254,11 @@ describe('FirebasePushClient on each phone platform', () => {
     log = new MemoryLog();
   });
 
-  const on = (platform: 'android' | 'ios') => new FirebasePushClient(log, plugin as unknown as FirebaseMessagingPlugin, platform);
+  const on = (platform: 'android' | 'ios') => new FirebasePushClient(log, plugin as unknown as FirebaseMessagingPlugin, trayOver(plugin, log, platform));
 
-  it('on Android creates the alerts channel before asking for the permission and the token', async () => {
+  it('makes no channel of its own: the tray made it at start-up', async () => {
     await expect(on('android').token()).resolves.toBe('fcm-token-1');
-    expect(plugin.calls).toEqual([`createChannel ${ALERT_CHANNEL_ID}`, 'checkPermissions', 'requestPermissions', 'getToken']);
-    expect(plugin.channels).toEqual([expect.objectContaining({ id: 'alertes', name: 'Alertes', importance: Importance.High })]);
-  });
-
-  it('on iOS has no channel to create', async () => {
-    await expect(on('ios').token()).resolves.toBe('fcm-token-1');
-    expect(plugin.calls).toEqual(['checkPermissions', 'requestPermissions', 'getToken']);
-  });
-
-  it('still gives the token when the channel cannot be created (Android before 8)', async () => {
-    plugin.channelFails = true;
-    await expect(on('android').token()).resolves.toBe('fcm-token-1');
-    expect(log.lines.some((l) => l.includes('channel was not created'))).toBe(true);
+    expect(plugin.calls.filter((c) => c.startsWith('createChannel'))).toEqual([]);
   });
 
   it('says that the Firebase project file may be missing when the plugin refuses the token', async () => {
@@ -257,3 +267,8 @@ describe('FirebasePushClient on each phone platform', () => {
     await expect(on('android').token()).rejects.toThrow(/google-services\.json/);
   });
 });
+
+/** The tray over the same plugin fake, as on a phone. */
+function trayOver(plugin: FakeFirebaseMessaging, log: MemoryLog, platform: 'android' | 'ios'): PhoneNotificationTray {
+  return new PhoneNotificationTray(log, plugin as unknown as TrayPlugin, { open: async () => ({ status: true }) }, platform);
+}

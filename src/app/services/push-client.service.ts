@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { FirebaseMessaging, FirebaseMessagingPlugin, Importance, Notification, Visibility } from '@capacitor-firebase/messaging';
+import { FirebaseMessaging, FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { EMPTY, Observable, merge, share } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DebugLog } from './debug-log.service';
+import { NotificationTray } from './notification-tray.service';
 import { PushData } from './records';
 
 /**
@@ -20,7 +21,7 @@ export abstract class PushClient {
 }
 
 function createPushClient(): PushClient {
-  return pushClientFor(Capacitor, environment.pushChannelUrl, inject(DebugLog));
+  return pushClientFor(Capacitor, environment.pushChannelUrl, inject(DebugLog), FirebaseMessaging, inject(NotificationTray));
 }
 
 /** Firebase on a phone; in a browser the development channel when there is one, else silence. */
@@ -28,16 +29,17 @@ export function pushClientFor(
   capacitor: Pick<typeof Capacitor, 'getPlatform'>,
   channelUrl: string,
   log: DebugLog,
-  plugin: FirebaseMessagingPlugin = FirebaseMessaging,
+  plugin: FirebaseMessagingPlugin,
+  tray: Pick<NotificationTray, 'ask'>,
 ): PushClient {
   const platform = capacitor.getPlatform();
-  if (platform === 'android' || platform === 'ios') return new FirebasePushClient(log, plugin, platform);
+  if (platform === 'android' || platform === 'ios') return new FirebasePushClient(log, plugin, tray);
   if (channelUrl) return new ChannelPushClient(channelUrl, log);
   return new SilentPushClient();
 }
 
-/** Android's notification channel for the alerts; the manifest names it as FCM's default. */
-export const ALERT_CHANNEL_ID = 'alertes';
+/** The data field of a push message that carries the address of its school. */
+export const SCHOOL_ADDRESS_FIELD = 'poi';
 
 /** A non-empty text: the only `poi` or token worth passing on. */
 function isText(value: unknown): value is string {
@@ -51,8 +53,8 @@ export class FirebasePushClient extends PushClient {
 
   constructor(
     private readonly log: DebugLog,
-    private readonly plugin: FirebaseMessagingPlugin = FirebaseMessaging,
-    private readonly platform: string = Capacitor.getPlatform(),
+    private readonly plugin: FirebaseMessagingPlugin,
+    private readonly tray: Pick<NotificationTray, 'ask'>,
   ) {
     super();
     // The plugin keeps events until a listener is added, so a tap that started
@@ -75,15 +77,8 @@ export class FirebasePushClient extends PushClient {
   }
 
   async token(): Promise<string> {
-    if (this.platform === 'android') await this.createAlertChannel();
-    try {
-      // Android asks only from 13 on; older versions report the permission as granted.
-      const { receive } = await this.plugin.checkPermissions();
-      if (receive === 'prompt' || receive === 'prompt-with-rationale') await this.plugin.requestPermissions();
-    } catch (err) {
-      // Without the permission the token still comes; only the tray stays silent.
-      this.log.write('[push] notification permission not asked', err);
-    }
+    // The question comes with the intake; the tray then tells whether alerts may show.
+    await this.tray.ask();
     let token: unknown;
     try {
       ({ token } = await this.plugin.getToken());
@@ -95,21 +90,6 @@ export class FirebasePushClient extends PushClient {
     return token;
   }
 
-  /** Alerts show in the tray and pop up on screen; creating the channel again only renames it. */
-  private async createAlertChannel(): Promise<void> {
-    try {
-      await this.plugin.createChannel({
-        id: ALERT_CHANNEL_ID,
-        name: 'Alertes',
-        importance: Importance.High,
-        visibility: Visibility.Public,
-        vibration: true,
-      });
-    } catch (err) {
-      this.log.write('[push] the alerts notification channel was not created', err);
-    }
-  }
-
   tokenRenewals(): Observable<string> {
     return this.renewals;
   }
@@ -118,7 +98,7 @@ export class FirebasePushClient extends PushClient {
     return new Observable<PushData>((sub) => {
       const handle = add((notification, tapped) => {
         const data: unknown = notification?.data;
-        const poi = data && typeof data === 'object' ? (data as Record<string, unknown>)['poi'] : undefined;
+        const poi = data && typeof data === 'object' ? (data as Record<string, unknown>)[SCHOOL_ADDRESS_FIELD] : undefined;
         if (isText(poi)) sub.next({ poi, wasTapped: tapped });
         else this.log.write('[push] a message without a school address dropped');
       });
