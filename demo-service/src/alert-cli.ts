@@ -7,11 +7,13 @@ import { pathToFileURL } from 'node:url';
 const DEFAULT_BASE = 'http://127.0.0.1:8200/';
 
 const USAGE = [
-  'Usage: npm run alert -- <school id> <level 0-3> [--tapped]',
-  '   or: npx tsx demo-service/src/alert-cli.ts <school id> <level 0-3> [--tapped]',
+  'Usage: npm run alert -- <school id> <level 0-3> [--tapped | --on-start]',
+  '   or: npx tsx demo-service/src/alert-cli.ts <school id> <level 0-3> [--tapped | --on-start]',
   '',
   'Sets the school\'s alert level on the demo service, then pushes the school to every app',
   'listening on its dev/push channel. --tapped sends it as a tap in the notification tray.',
+  '--on-start holds it, as a tap, for the next app that opens the channel: open or reload',
+  'the app (signed in) and it starts as from an alert tapped while it was closed.',
   `The demo service is DEMO_URL (default ${DEFAULT_BASE}).`,
 ].join('\n');
 
@@ -69,11 +71,13 @@ export async function runAlertCli(argv: string[], env: Record<string, string | u
   // `--` ends the options, as with most commands; a negative number is an argument, not an option.
   const args = argv.filter((a) => a !== '--');
   const isOption = (a: string) => a.startsWith('-') && !/^-\d/.test(a);
-  const unknownOptions = args.filter((a) => isOption(a) && a !== '--tapped');
+  const unknownOptions = args.filter((a) => isOption(a) && a !== '--tapped' && a !== '--on-start');
   const positional = args.filter((a) => !isOption(a));
   // `npm run alert 3 2 --tapped` (without `--`) hands the flag to npm, which passes it on only as this variable.
   const npmTapped = env['npm_config_tapped'];
-  const tapped = args.includes('--tapped') || (npmTapped !== undefined && npmTapped !== 'false');
+  const npmOnStart = env['npm_config_on_start'];
+  const onStart = args.includes('--on-start') || (npmOnStart !== undefined && npmOnStart !== 'false');
+  const tapped = onStart || args.includes('--tapped') || (npmTapped !== undefined && npmTapped !== 'false');
   if (unknownOptions.length > 0) {
     io.err(`Unknown option: ${unknownOptions.join(' ')}`);
     io.err(USAGE);
@@ -131,11 +135,16 @@ export async function runAlertCli(argv: string[], env: Record<string, string | u
       return 1;
     }
     io.out(`School ${id} (${String(school.name)}) is now at level ${levelText}.`);
-    const push = await request('POST', `${base}dev/push`, { poi: school.url, wasTapped: tapped });
+    const push = await request('POST', `${base}dev/push`, { poi: school.url, wasTapped: tapped, ...(onStart ? { on_start: true } : {}) });
     const listeners = (push.data as { listeners?: unknown } | null)?.listeners;
     if (push.status !== 200 || typeof listeners !== 'number') {
       io.err(`Pushing school ${id} failed (${push.status}): ${detail(push)}`);
       return 1;
+    }
+    if (onStart) {
+      io.out(`Held ${school.url} (wasTapped=true) for the next app that opens ${base}dev/push.`);
+      io.out('Open or reload the app, signed in: it starts as from this alert tapped in the notification tray.');
+      return 0;
     }
     io.out(`Pushed ${school.url} (wasTapped=${tapped}) to ${listeners} listener${listeners === 1 ? '' : 's'}.`);
     if (listeners === 0) {

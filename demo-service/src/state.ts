@@ -41,6 +41,18 @@ export interface Records {
 
 const REQUEST_HISTORY = 500;
 
+/** What the development channel plays of the phone's notification settings. */
+export interface PhonePermission {
+  /** As the messaging plugin reports it. */
+  receive: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+  /** Android's alerts channel on (false: the user turned it off). */
+  channelOn: boolean;
+  /** How often the app opened its notification settings. */
+  settingsOpened: number;
+}
+
+const PERMISSION_GRANTED: PhonePermission = { receive: 'granted', channelOn: true, settingsOpened: 0 };
+
 function seedRecords(username: string, start: number): Records {
   const seed = seedData(start, username);
   return {
@@ -66,6 +78,12 @@ export class DemoState {
   readonly flipPlans = new Map<number, FlipPlan[]>();
   /** Open push channels. */
   readonly listeners = new Set<ServerResponse>();
+  /**
+   * Push events for the next channel that opens, as the phone's plugin holds a
+   * tapped notification until the app starting from it listens.
+   */
+  onStart: string[] = [];
+  permission: PhonePermission = { ...PERMISSION_GRANTED };
   readonly requests: RequestRecord[] = [];
   readonly settings: DemoSettings;
   /** The service's clock; tests hand in a fixed one. */
@@ -89,6 +107,8 @@ export class DemoState {
     this.officials.reset();
     this.flipPlans.clear();
     this.wms.reset();
+    this.onStart = [];
+    this.permission = { ...PERMISSION_GRANTED };
   }
 
   /**

@@ -25,6 +25,17 @@ describe('alert command: arguments as a person types them', () => {
     expect((await run(['3', '2'], h.base, { npm_config_tapped: 'false' })).out).toContain('wasTapped=false');
   });
 
+  it('holds the alert as a tap for the next app that starts with --on-start, also when npm took the flag', async () => {
+    for (const [args, env] of [[['4', '3', '--on-start'], {}], [['4', '3'], { npm_config_on_start: 'true' }]] as const) {
+      const r = await run([...args], h.base, env);
+      expect(r.code).toBe(0);
+      expect(r.out).toContain(`Held ${h.base}api/schools/4 (wasTapped=true) for the next app`);
+      // Nobody listens yet, and that is the point: no warning.
+      expect(r.err).toBe('');
+    }
+    expect((await h.get('api/schools/4')).json.alert_level).toBe(3);
+  });
+
   it.each([
     [['3', '-1'], 'The level must be 0, 1, 2 or 3, got "-1".'],
     [['-3', '1'], 'The school id must be a positive whole number, got "-3".'],
@@ -40,7 +51,7 @@ describe('alert command: arguments as a person types them', () => {
   it('shows the usage with the npm script on --help', async () => {
     const r = await run(['--help']);
     expect(r.code).toBe(0);
-    expect(r.out).toContain('npm run alert -- <school id> <level 0-3> [--tapped]');
+    expect(r.out).toContain('npm run alert -- <school id> <level 0-3> [--tapped | --on-start]');
   });
 });
 

@@ -100,15 +100,73 @@ describe('push channel', () => {
     }
   });
 
+  it('holds an on-start message for the next connection alone, first on it, as a tap', async () => {
+    const before = await listen(h.base);
+    try {
+      const poi = `${h.base}api/schools/4`;
+      const r = await h.call('POST', 'dev/push', { body: { poi, on_start: true } });
+      expect(r.json).toEqual({ listeners: 1, held: 1 });
+      await h.call('POST', 'dev/push', { body: { poi: 'later', on_start: true, wasTapped: false } });
+      const next = await listen(h.base);
+      const third = await listen(h.base);
+      try {
+        expect(await next.next()).toEqual({ poi, wasTapped: true });
+        expect(await next.next()).toEqual({ poi: 'later', wasTapped: false });
+        // Given once: the connection after it, and those open before, get only what comes later.
+        await h.call('POST', 'dev/push', { body: { poi: 'x' } });
+        expect(await third.next()).toEqual({ poi: 'x', wasTapped: false });
+        expect(await before.next()).toEqual({ poi: 'x', wasTapped: false });
+      } finally {
+        next.close();
+        third.close();
+      }
+    } finally {
+      before.close();
+    }
+  });
+
+  it('forgets held messages on reset', async () => {
+    await h.call('POST', 'dev/push', { body: { poi: 'held', on_start: true } });
+    await h.call('POST', 'dev/reset');
+    const a = await listen(h.base);
+    try {
+      await h.call('POST', 'dev/push', { body: { poi: 'x' } });
+      expect(await a.next()).toEqual({ poi: 'x', wasTapped: false });
+    } finally {
+      a.close();
+    }
+  });
+
   it.each([
     ['no poi', { wasTapped: true }],
     ['an empty poi', { poi: '' }],
     ['a numeric poi', { poi: 3 }],
     ['a text wasTapped', { poi: 'x', wasTapped: 'yes' }],
+    ['a text on_start', { poi: 'x', on_start: 'yes' }],
     ['an array', '[]'],
     ['broken JSON', '{'],
   ])('rejects %s', async (_case, body) => {
     expect((await h.call('POST', 'dev/push', { body })).status).toBe(400);
+  });
+});
+
+describe("the phone's notification permission, played", () => {
+  it('starts granted with the channel on, plays a refusal and a channel turned off, and counts the settings opened', async () => {
+    expect((await h.get('dev/push/permission')).json).toEqual({ receive: 'granted', channel_on: true, settings_opened: 0 });
+    expect((await h.call('PUT', 'dev/push/permission', { body: { receive: 'denied' } })).json).toEqual({ receive: 'denied', channel_on: true, settings_opened: 0 });
+    expect((await h.call('PUT', 'dev/push/permission', { body: { channel_on: false } })).json).toMatchObject({ receive: 'denied', channel_on: false });
+    expect((await h.call('POST', 'dev/push/permission/settings')).json).toMatchObject({ settings_opened: 1 });
+    await h.call('POST', 'dev/reset');
+    expect((await h.get('dev/push/permission')).json).toEqual({ receive: 'granted', channel_on: true, settings_opened: 0 });
+  });
+
+  it.each([
+    ['an unknown answer', { receive: 'maybe' }],
+    ['a number', { receive: 1 }],
+    ['a text channel switch', { channel_on: 'off' }],
+  ])('refuses %s and keeps what it had', async (_what, body) => {
+    expect((await h.call('PUT', 'dev/push/permission', { body })).status).toBe(400);
+    expect((await h.get('dev/push/permission')).json).toMatchObject({ receive: 'granted', channel_on: true });
   });
 });
 

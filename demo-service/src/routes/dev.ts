@@ -5,7 +5,14 @@ import { WmsSettingsError } from '../wms.js';
 import { parsePlans } from '../official-alerts.js';
 import { HttpError, isObject, notFound, objectBody, required, sendJson, type Route } from '../http.js';
 import { expectLevel, patchSchool } from '../validation.js';
-import type { DemoState, FlipPlan } from '../state.js';
+import type { DemoState, FlipPlan, PhonePermission } from '../state.js';
+
+const RECEIVE = ['granted', 'denied', 'prompt', 'prompt-with-rationale'] as const;
+
+function permissionJson(state: DemoState) {
+  const { receive, channelOn, settingsOpened } = state.permission;
+  return { receive, channel_on: channelOn, settings_opened: settingsOpened };
+}
 
 const MAX_FLIP_PLANS = 20;
 const MAX_FLIP_DELAY_MS = 10_000;
@@ -42,6 +49,8 @@ export function devRoutes(state: DemoState): Route[] {
           }
           req.socket.setNoDelay(true);
           res.write('retry: 2000\n: connected\n\n');
+          // What waited for this connection comes first, as a tap that started the app.
+          for (const event of state.onStart.splice(0)) res.write(event);
           ctx.logNow();
           listeners.add(res);
           const drop = () => listeners.delete(res);
@@ -56,9 +65,47 @@ export function devRoutes(state: DemoState): Route[] {
           if (tapped !== undefined && typeof tapped !== 'boolean') {
             throw new HttpError(400, { wasTapped: ['Must be true or false.'] });
           }
+          const onStart = body['on_start'];
+          if (onStart !== undefined && typeof onStart !== 'boolean') {
+            throw new HttpError(400, { on_start: ['Must be true or false.'] });
+          }
+          if (onStart) {
+            // Held for the next connection only; a message held so is a tap unless said otherwise.
+            state.onStart.push(`data: ${JSON.stringify({ poi, wasTapped: tapped ?? true })}\n\n`);
+            sendJson(ctx.res, 200, { listeners: listeners.size, held: state.onStart.length });
+            return;
+          }
           const event = `data: ${JSON.stringify({ poi, wasTapped: tapped ?? false })}\n\n`;
           for (const l of listeners) l.write(event);
           sendJson(ctx.res, 200, { listeners: listeners.size });
+        },
+      },
+    },
+    {
+      pattern: /^dev\/push\/permission$/,
+      methods: {
+        GET: (ctx) => sendJson(ctx.res, 200, permissionJson(state)),
+        PUT: async (ctx) => {
+          const body = await objectBody(ctx);
+          const receive = body['receive'];
+          if (receive !== undefined && !(typeof receive === 'string' && (RECEIVE as readonly string[]).includes(receive))) {
+            throw new HttpError(400, { receive: [`Must be one of ${RECEIVE.join(', ')}.`] });
+          }
+          const channelOn = body['channel_on'];
+          if (channelOn !== undefined && typeof channelOn !== 'boolean') throw new HttpError(400, { channel_on: ['Must be true or false.'] });
+          if (receive !== undefined) state.permission.receive = receive as PhonePermission['receive'];
+          if (channelOn !== undefined) state.permission.channelOn = channelOn;
+          sendJson(ctx.res, 200, permissionJson(state));
+        },
+      },
+    },
+    {
+      pattern: /^dev\/push\/permission\/settings$/,
+      methods: {
+        // The app's "open the notification settings", told by the browser's stand-in.
+        POST: (ctx) => {
+          state.permission.settingsOpened++;
+          sendJson(ctx.res, 200, permissionJson(state));
         },
       },
     },

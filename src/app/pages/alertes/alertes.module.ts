@@ -6,11 +6,12 @@ import { pause, play } from 'ionicons/icons';
 import { ModalPageModule } from '../modal/modal.module';
 import { AlertesPageRoutingModule } from './alertes-routing.module';
 import { AlertesPage } from './alertes.page';
+import { NotificationsOffComponent } from './notifications-off.component';
 import { RadarTimebarComponent } from './radar-timebar.component';
 
 @NgModule({
   imports: [CommonModule, IonicModule, ModalPageModule, AlertesPageRoutingModule],
-  declarations: [AlertesPage, RadarTimebarComponent],
+  declarations: [AlertesPage, RadarTimebarComponent, NotificationsOffComponent],
 })
 export class AlertesPageModule {
   constructor() {
