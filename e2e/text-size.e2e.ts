@@ -151,6 +151,23 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'the map with notifications turned off, and after they are allowed',
+    async walk(page, seen) {
+      await demo('PUT', 'dev/push/permission', { receive: 'denied' });
+      await mapInView(page);
+      const notice = visiblePage(page).getByRole('status');
+      await expect(notice).toContainText('Les notificacions estan desactivades: no rebreu cap alerta en aquest telèfon.');
+      await expect(notice.getByRole('button', { name: 'Activeu-les' })).toBeVisible();
+      await seen('map-notifications-off');
+      await demo('PUT', 'dev/push/permission', { receive: 'granted' });
+      // Back to the foreground: the page shown again.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect(notice).toHaveText('');
+      await noLoadingIndicator(page);
+      await seen('map-notifications-on');
+    },
+  },
+  {
     name: 'profile and its toast; information',
     async walk(page, seen) {
       await mapInView(page);
