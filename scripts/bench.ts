@@ -15,6 +15,7 @@ import { mapRefreshBench } from './bench/map-refresh';
 import { BenchName, pickBenches } from './bench/pick';
 import { pushLatencyBench } from './bench/push-latency';
 import { benchPushStorm } from './bench/push-storm';
+import { tappedStartBench } from './bench/tapped-start';
 import { appSettings } from './app-settings';
 import { buildWeb, freePort, root, serveStatic } from './lib';
 
@@ -29,6 +30,7 @@ const RUNNERS: Record<BenchName, (b: BenchContext) => Promise<BenchOutcome>> = {
   },
   'push-storm': (b) => benchPushStorm({ ...b }),
   'push-latency': pushLatencyBench,
+  'tapped-start': tappedStartBench,
   'start-up': async (b) => {
     // The benches before leave schools behind: measure the seed's six.
     b.reset();

@@ -1,7 +1,7 @@
 // Which benches a `npm run bench` command line asks for: each flag names one,
 // no flag means all of them, in the order of BENCHES.
 
-export const BENCHES = ['map', 'radar', 'push-storm', 'push-latency', 'start-up'] as const;
+export const BENCHES = ['map', 'radar', 'push-storm', 'push-latency', 'tapped-start', 'start-up'] as const;
 export type BenchName = (typeof BENCHES)[number];
 
 export function pickBenches(args: readonly string[]): BenchName[] {
