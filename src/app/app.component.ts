@@ -244,6 +244,7 @@ export class AppComponent {
       return;
     }
     const token = this.api.token;
+    if (data.wasTapped === true) this.schools.prepareSchoolScreens();
     this.api.getObjectOfURL<unknown>(
       poi,
       (reply) => {
@@ -257,7 +258,8 @@ export class AppComponent {
           return;
         }
         if (data.wasTapped === true) {
-          this.schools.whenInShell(() => void this.schools.openSchool(reply));
+          // A tap that started the app opens its school as the app appears, with no slide from a map never seen.
+          this.schools.whenInShell((starting) => void this.schools.openSchool(reply, { animated: !starting }));
         } else if (this.toastIsShowed) {
           this.toastList.push(reply);
         } else {

@@ -31,9 +31,11 @@ describe('a cold start from a tapped alert', () => {
   /** The screens of the alerts tab, bottom first, as the router and the kit keep them; the sign-in screen alone when it is the root. */
   let stack: string[];
   /** The school each school screen was opened with, by path. */
-  let opened: { path: string; id: unknown }[];
+  let opened: { path: string; id: unknown; slides: boolean }[];
   let seen: string[];
   let app: AppComponent;
+  /** Lets the tab shell's opening end, when the test holds it as a slow load of its code does. */
+  let releaseShell: (() => void) | null;
 
   type Stored = 'accepted' | 'missing' | 'refused' | 'unreadable';
 
@@ -41,7 +43,8 @@ describe('a cold start from a tapped alert', () => {
     plugin = new FakeFirebaseMessaging();
   });
 
-  function start(stored: Stored): void {
+  function start(stored: Stored, { holdShell = false } = {}): void {
+    releaseShell = null;
     platform = new FakePhonePlatform();
     platform.kind = 'android';
     platform.showMessage = async (text) => void seen.push(`box ${text}`);
@@ -65,15 +68,16 @@ describe('a cold start from a tapped alert', () => {
     };
     const nav = {
       navigateRoot: async (path: string) => {
+        if (holdShell && path === '/tabs') await new Promise<void>((ok) => (releaseShell = ok));
         // The tab shell lands on the map.
         stack = [path === '/tabs' ? MAP_PATH : path];
         seen.push(`root ${path}`);
         events.next(new NavigationEnd(++ids, path, router.url));
         return true;
       },
-      navigateForward: async (path: string, extras: { state: { school: School } }) => {
+      navigateForward: async (path: string, extras: { state: { school: School }; animated?: boolean }) => {
         stack.push(path);
-        opened.push({ path, id: extras.state.school.id });
+        opened.push({ path, id: extras.state.school.id, slides: extras.animated !== false });
         return true;
       },
       navigateBack: async (path: string) => {
@@ -122,26 +126,31 @@ describe('a cold start from a tapped alert', () => {
     http.verify();
   });
 
-  const rows: { stored: Stored; level: number; path: string; firstScreen: string; fetches: string[] }[] = [];
+  // Opened as the app starts, the school's screen comes with no slide from a map never seen; after a sign-in, from the map.
+  const rows: { stored: Stored; level: number; path: string; firstScreen: string; fetches: string[]; slides: boolean }[] = [];
   for (const level of [0, 2]) {
     const path = level === 0 ? CENTRE_INFO_PATH : CENTRE_ALERTA_PATH;
     rows.push(
-      { stored: 'accepted', level, path, firstScreen: MAP_PATH, fetches: ['Token accepted'] },
-      { stored: 'missing', level, path, firstScreen: '/login', fetches: ['Token fresh'] },
-      { stored: 'refused', level, path, firstScreen: '/login', fetches: ['Token refused', 'Token fresh'] },
-      { stored: 'unreadable', level, path, firstScreen: '/login', fetches: ['Token fresh'] },
+      { stored: 'accepted', level, path, firstScreen: MAP_PATH, fetches: ['Token accepted'], slides: false },
+      { stored: 'missing', level, path, firstScreen: '/login', fetches: ['Token fresh'], slides: true },
+      { stored: 'refused', level, path, firstScreen: '/login', fetches: ['Token refused', 'Token fresh'], slides: true },
+      { stored: 'unreadable', level, path, firstScreen: '/login', fetches: ['Token fresh'], slides: true },
     );
   }
 
-  it.each(rows)('stored token $stored, school at level $level: $path opens over the map, and back leads to the map', async ({ stored, level, path, firstScreen, fetches }) => {
+  it.each(rows)('stored token $stored, school at level $level: $path opens over the map, and back leads to the map', async ({ stored, level, path, firstScreen, fetches, slides }) => {
     const school = pushedSchool(4, level, 'Escola Tocada');
     plugin.fire('notificationActionPerformed', { actionId: 'tap', notification: { data: { poi: school.url } } });
-    start(stored);
+    // With the token accepted, the school comes before the shell's code has loaded, as on a phone.
+    start(stored, { holdShell: stored === 'accepted' });
     await flush();
     const asked: (string | null)[] = [];
 
     if (stored === 'accepted') {
       asked.push(await answerSchool(school));
+      expect(opened).toEqual([]);
+      releaseShell!();
+      await flush();
     } else if (stored === 'refused') {
       // The held tap reaches the intake, whose fetch the service refuses: signed out.
       asked.push(await answerSchool(school, 401));
@@ -159,7 +168,7 @@ describe('a cold start from a tapped alert', () => {
 
     expect(asked).toEqual(fetches);
     expect(stack).toEqual([MAP_PATH, path]);
-    expect(opened).toEqual([{ path, id: 4 }]);
+    expect(opened).toEqual([{ path, id: 4, slides }]);
     stack.pop();
     expect(stack).toEqual([MAP_PATH]);
     // Held until consumed, and consumed once.
@@ -181,6 +190,7 @@ describe('a cold start from a tapped alert', () => {
     await signIn();
     expect(await answerSchool(school)).toBe('Token fresh');
     expect(stack).toEqual([MAP_PATH, CENTRE_ALERTA_PATH]);
+    expect(opened).toEqual([{ path: CENTRE_ALERTA_PATH, id: 3, slides: true }]);
     // The untapped one was dropped with the session.
     http.expectNone(other.url);
   });

@@ -6,7 +6,7 @@ import { IonicModule, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { aSchool } from '../../testing/school-fakes';
 import { School } from './records';
-import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, ENTRY_LIMIT_MS, MAP_PATH, SchoolNavigation, SchoolScreen, activeViewLast } from './school-navigation.service';
+import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, ENTRY_LIMIT_MS, MAP_PATH, SCHOOL_SCREEN_CODE, SchoolNavigation, SchoolScreen, activeViewLast } from './school-navigation.service';
 import { IonRouterOutlet } from '@ionic/angular';
 import { ActionTicks } from '../shared/action-ticks';
 
@@ -286,6 +286,29 @@ describe('SchoolNavigation: the school in view', () => {
     expect(navigation.isInView(shown)).toBe(true);
     navigation.leave(shown);
     expect(navigation.schoolInView()).toBeNull();
+  });
+});
+
+describe("SchoolNavigation: the school screens' code ahead of a tapped alert", () => {
+  it('is fetched once however many taps come, and again after it failed', async () => {
+    let runs = 0;
+    let fail = true;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: { url: MAP_PATH, events: new Subject<unknown>() } },
+        { provide: NavController, useValue: {} },
+        { provide: SCHOOL_SCREEN_CODE, useValue: () => (runs++, fail ? Promise.reject(new Error('offline')) : Promise.resolve()) },
+      ],
+    });
+    const navigation = TestBed.inject(SchoolNavigation);
+    navigation.prepareSchoolScreens();
+    await new Promise((ok) => setTimeout(ok));
+    fail = false;
+    navigation.prepareSchoolScreens();
+    navigation.prepareSchoolScreens();
+    await new Promise((ok) => setTimeout(ok));
+    navigation.prepareSchoolScreens();
+    expect(runs).toBe(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { ReplaySubject, Subject, filter, firstValueFrom, race, take, timer } from 'rxjs';
@@ -18,6 +18,23 @@ const isSchoolScreenPath = (path: string) => path === CENTRE_INFO_PATH || path =
  */
 export const ENTRY_LIMIT_MS = 3000;
 
+/**
+ * The code of the school screens, and of the kit's parts that they show and the
+ * map does not (the level badge, the round buttons, the cards): the very files
+ * the router and the kit ask for, so nothing is fetched twice.
+ */
+export const SCHOOL_SCREEN_CODE = new InjectionToken<() => Promise<unknown>>('school screen code', {
+  providedIn: 'root',
+  factory: () => () =>
+    Promise.all([
+      import('../pages/centre-alerta/centre-alerta.module'),
+      import('../pages/centre-info/centre-info.module'),
+      import('@ionic/core/dist/esm/ion-avatar_3.entry.js'),
+      import('@ionic/core/dist/esm/ion-button_2.entry.js'),
+      import('@ionic/core/dist/esm/ion-card_5.entry.js'),
+    ]),
+});
+
 /** A school screen that shows one school. */
 export interface SchoolScreen {
   shownSchool(): Partial<School> | null;
@@ -31,6 +48,8 @@ export interface SchoolScreen {
 export class SchoolNavigation {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly schoolScreenCode = inject(SCHOOL_SCREEN_CODE);
+  private schoolScreensPrepared: Promise<unknown> | null = null;
   private openings = 0;
   private inView: SchoolScreen | null = null;
   /** Settles when the last navigation asked of this service has; the next one waits for it. */
@@ -53,7 +72,7 @@ export class SchoolNavigation {
    * stack hands back an older screen of the same path, with its own school.
    * Back from the new screen leads to the map.
    */
-  openSchool(school: School): Promise<boolean> {
+  openSchool(school: School, { animated = true }: { animated?: boolean } = {}): Promise<boolean> {
     const path = school.alert_level === 0 ? CENTRE_INFO_PATH : CENTRE_ALERTA_PATH;
     return this.inTurn(path, school, async () => {
       if (this.screensAboveMap()) {
@@ -61,8 +80,16 @@ export class SchoolNavigation {
         // Another navigation took over: opening now could land on a screen of another school.
         if (this.screensAboveMap()) return false;
       }
-      return this.forward(path, school);
+      return this.forward(path, school, { animated });
     });
+  }
+
+  /**
+   * Fetches and runs the school screens' code ahead, once: a tapped alert is on
+   * its way, and its screen should not wait for that after the school has come.
+   */
+  prepareSchoolScreens(): void {
+    this.schoolScreensPrepared ??= this.schoolScreenCode().catch(() => (this.schoolScreensPrepared = null));
   }
 
   /** Pushes a child screen with its own copy of the school, above the one in view. */
@@ -102,10 +129,14 @@ export class SchoolNavigation {
    * Every opening gets its own address: the router ignores a navigation to
    * the address in view, and each history entry keeps its own school.
    */
-  private async forward(path: string, school: Partial<School>, { opener, replace = false }: { opener?: ActionTicks; replace?: boolean } = {}): Promise<boolean> {
+  private async forward(
+    path: string,
+    school: Partial<School>,
+    { opener, replace = false, animated = true }: { opener?: ActionTicks; replace?: boolean; animated?: boolean } = {},
+  ): Promise<boolean> {
     const state = { school: structuredClone(school) };
     if (opener) this.openerRecords.set(state, opener);
-    const extras = { state, queryParams: { k: ++this.openings }, replaceUrl: replace };
+    const extras = { state, queryParams: { k: ++this.openings }, replaceUrl: replace, ...(animated ? {} : { animated: false }) };
     if (!isSchoolScreenPath(path)) return this.nav.navigateForward(path, extras);
     // The router is done before the kit has brought the new screen in; until then the
     // screen beneath would take the events meant for it. Listen from before the start.
@@ -157,11 +188,12 @@ export class SchoolNavigation {
   /**
    * Runs once the tab shell is in place. A tapped notification that started
    * the app can bring its school before start-up has opened the shell, and
-   * opening the school then would be undone by that opening.
+   * opening the school then would be undone by that opening. `run` learns
+   * whether it waited for the shell: the app is starting.
    */
-  whenInShell(run: () => void): void {
+  whenInShell(run: (starting: boolean) => void): void {
     if (this.currentPath().startsWith('/tabs')) {
-      run();
+      run(false);
       return;
     }
     this.router.events
@@ -169,7 +201,7 @@ export class SchoolNavigation {
         filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects.startsWith('/tabs')),
         take(1),
       )
-      .subscribe(() => run());
+      .subscribe(() => run(true));
   }
 
   /** The School handed to the screen that is being created, or null. */
