@@ -7,6 +7,7 @@ import { EventsService } from './services/events.service';
 import { NotificationTray } from './services/notification-tray.service';
 import { PhonePlatform } from './services/phone-platform.service';
 import type { PushClient } from './services/push-client.service';
+import { readSchool } from './services/record-readers';
 import { PushData, School } from './services/records';
 import { ScreenFocus } from './services/screen-focus.service';
 import { SessionService } from './services/session.service';
@@ -29,16 +30,6 @@ export function alertToastMessage(school: Pick<School, 'name' | 'alert_level'>):
 /** The tab bar in view, if any: the toast sits above it rather than over the tabs. */
 function tabBarInView(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find((bar) => bar.offsetParent !== null);
-}
-
-/**
- * Enough of a School to refresh, toast it and open its screen: a record with
- * an id. A missing or odd name toasts as an empty name.
- */
-function isSchool(value: unknown): value is School {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { id } = value as Record<string, unknown>;
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 }
 
 /**
@@ -245,7 +236,7 @@ export class AppComponent {
     }
     const token = this.api.token;
     if (data.wasTapped === true) this.schools.prepareSchoolScreens();
-    this.api.getObjectOfURL<unknown>(
+    this.api.getObjectOfURL(
       poi,
       (reply) => {
         if (this.api.token !== token) {
@@ -253,17 +244,18 @@ export class AppComponent {
           else this.log.write('[push] the session ended before the school came: dropped', poi);
           return;
         }
-        if (!isSchool(reply)) {
+        const school = readSchool(reply);
+        if (!school) {
           this.log.write('[push] the reply is not a school:', poi);
           return;
         }
         if (data.wasTapped === true) {
           // A tap that started the app opens its school as the app appears, with no slide from a map never seen.
-          this.schools.whenInShell((starting) => void this.schools.openSchool(reply, { animated: !starting }));
+          this.schools.whenInShell((starting) => void this.schools.openSchool(school, { animated: !starting }));
         } else if (this.toastIsShowed) {
-          this.toastList.push(reply);
+          this.toastList.push(school);
         } else {
-          this.processAlert(reply);
+          this.processAlert(school);
         }
       },
       (err) => {

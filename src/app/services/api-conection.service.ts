@@ -4,15 +4,7 @@ import { Observable, Subject, Subscription, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DebugLog } from './debug-log.service';
 import { serviceAddress } from './service-address';
-import {
-  CityReply,
-  LayerSet,
-  MaxAlertReply,
-  OfficialAlerts,
-  School,
-  TokenReply,
-  UserProfile,
-} from './records';
+import { UserProfile } from './records';
 
 export * from './records';
 
@@ -50,7 +42,8 @@ export class ApiError extends Error {
 
 /**
  * The only way the app talks to the REST service. Every operation sends one
- * new request and ends in exactly one of its two callbacks, once.
+ * new request and ends in exactly one of its two callbacks, once. A reply comes
+ * as parsed JSON, unread: its kind's reader (`record-readers.ts`) makes the record.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiConectionService {
@@ -69,19 +62,19 @@ export class ApiConectionService {
    */
   readonly refusedTokens: Observable<string> = this.refused$.asObservable();
 
-  getToken(name: string, pass: string, ok: Success<TokenReply>, fail?: Failure): Subscription {
+  getToken(name: string, pass: string, ok: Success<unknown>, fail?: Failure): Subscription {
     const url = `${this.root}api-token-auth/`;
     // Sign-in carries no token, so it builds its own headers.
     const headers = new HttpHeaders({ Accept: 'application/json' });
     return this.send('getToken', url, () => this.http.post(url, { username: name, password: pass }, { headers, responseType: 'text' }), ok, fail);
   }
 
-  getSchools(ok: Success<School[]>, fail?: Failure): Subscription {
+  getSchools(ok: Success<unknown>, fail?: Failure): Subscription {
     return this.get('getSchools', `${this.url}/profile/schools`, ok, fail);
   }
 
   /** Fetches an address that the service gave. The token only goes to the service's own origin. */
-  getObjectOfURL<T = unknown>(url: string, ok: Success<T>, fail?: Failure): Subscription {
+  getObjectOfURL(url: string, ok: Success<unknown>, fail?: Failure): Subscription {
     const asked = typeof url === 'string' ? serviceAddress(url, this.root) : null;
     if (asked === null) {
       const error = new ApiError('getObjectOfURL', String(url), 0, 'refused: the address is not on the service');
@@ -100,23 +93,23 @@ export class ApiConectionService {
     return this.send('changeUserInfo', url, (options) => this.http.put(url, user, options), ok, fail, NOT_READ);
   }
 
-  getUserInfo(ok: Success<UserProfile>, fail?: Failure): Subscription {
+  getUserInfo(ok: Success<unknown>, fail?: Failure): Subscription {
     return this.get('getUserInfo', `${this.url}/profile`, ok, fail);
   }
 
-  getMaxAlert(ok: Success<MaxAlertReply>, fail?: Failure): Subscription {
+  getMaxAlert(ok: Success<unknown>, fail?: Failure): Subscription {
     return this.get('getMaxAlert', `${this.url}/profile/max_alert`, ok, fail);
   }
 
-  getCity(ok: Success<CityReply>, fail?: Failure): Subscription {
+  getCity(ok: Success<unknown>, fail?: Failure): Subscription {
     return this.get('getCity', `${this.url}/profile/city`, ok, fail);
   }
 
-  getLayersMap(ok: Success<LayerSet>, fail?: Failure): Subscription {
+  getLayersMap(ok: Success<unknown>, fail?: Failure): Subscription {
     return this.get('getLayersMap', `${this.url}/wms/layers`, ok, fail);
   }
 
-  getAlertsSMC(ok: Success<OfficialAlerts>, fail?: Failure): Subscription {
+  getAlertsSMC(ok: Success<unknown>, fail?: Failure): Subscription {
     return this.get('getAlertsSMC', `${this.url}/alerts/officials`, ok, fail);
   }
 

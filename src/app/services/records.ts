@@ -1,5 +1,6 @@
 // JSON records of the REST service and of push messages, with the service's
-// own snake_case keys.
+// own snake_case keys. A reply becomes its record through its kind's reader
+// (`record-readers.ts`).
 
 /** A whole number 0..3; 0 is no alert. The service may still send anything. */
 export type AlertLevel = number;

@@ -16,7 +16,7 @@ class OwnFieldScreen extends SchoolScreenBase {
 
   override refreshData(school: Partial<School>): void {
     this.school.set(school);
-    this.untilDestroyed(this.api.getObjectOfURL<unknown>(school[this.listing] as string, () => undefined, () => undefined));
+    this.untilDestroyed(this.api.getObjectOfURL(school[this.listing] as string, () => undefined, () => undefined));
   }
 
   protected override onShownSchoolEvent(): void {}

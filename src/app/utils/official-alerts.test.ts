@@ -1,3 +1,4 @@
+import { readOfficialAlerts } from '../services/record-readers';
 import { officialAlertsActive, officialGroups, officialLevelColour, officialLevelHeader, officialMaxColour } from './official-alerts';
 
 const GREEN = 'var(--color-alerta-0)';
@@ -43,6 +44,8 @@ describe('official alert level', () => {
 });
 
 describe('official alert groups', () => {
+  /** The groups of the `alerts` of a reply, as the panel reads and shows them. */
+  const groupsOf = (alerts: unknown) => officialGroups(readOfficialAlerts({ max_alert: 1, alerts })!.alerts);
   // Europe/Madrid in the test run (vitest.config.ts).
   const alert = (level: number, hour: string) => ({
     level,
@@ -63,14 +66,14 @@ describe('official alert groups', () => {
     ['one object with two keys', [{ Vent: [alert(5, '09')], Pluja: [alert(1, '10'), alert(3, '08')] }]],
     ['two objects with one key each', [{ Vent: [alert(5, '09')] }, { Pluja: [alert(1, '10'), alert(3, '08')] }]],
   ])('%s: groups in key order within object order, alerts as received, dates in display form', (_shape, alerts) => {
-    expect(officialGroups(alerts)).toEqual([
+    expect(groupsOf(alerts)).toEqual([
       { name: 'Vent', dato: [shown(5, '09')] },
       { name: 'Pluja', dato: [shown(1, '10'), shown(3, '08')] },
     ]);
   });
 
   it('keeps objects in order when several carry several keys, names as given', () => {
-    const groups = officialGroups([{ b: [], a: [] }, {}, { '<i>Neu</i>': [], c: [] }]);
+    const groups = groupsOf([{ b: [], a: [] }, {}, { '<i>Neu</i>': [], c: [] }]);
     expect(groups.map((g) => g.name)).toEqual(['b', 'a', '<i>Neu</i>', 'c']);
   });
 
@@ -81,11 +84,11 @@ describe('official alert groups', () => {
     ['an object instead of a list', { Pluja: [alert(1, '10')] }],
     ['items that are not objects', [null, 'Pluja', 3, [{ Pluja: [] }]]],
   ])('%s gives no groups', (_what, alerts) => {
-    expect(officialGroups(alerts)).toEqual([]);
+    expect(groupsOf(alerts)).toEqual([]);
   });
 
   it('a key with an empty list, or with something that is not a list, gives its group without alerts', () => {
-    expect(officialGroups([{ Pluja: [], Vent: null, Calor: 'x' }])).toEqual([
+    expect(groupsOf([{ Pluja: [], Vent: null, Calor: 'x' }])).toEqual([
       { name: 'Pluja', dato: [] },
       { name: 'Vent', dato: [] },
       { name: 'Calor', dato: [] },
@@ -95,7 +98,7 @@ describe('official alert groups', () => {
   it('leaves off items that are not records, and shows unreadable fields empty', () => {
     const reply = [{ Pluja: [null, 7, { level: 2, threshold: 40, date_ini: 'demà', date_end: null }, alert(1, '10')] }];
     const before = structuredClone(reply);
-    expect(officialGroups(reply)).toEqual([
+    expect(groupsOf(reply)).toEqual([
       {
         name: 'Pluja',
         dato: [{ level: 2, threshold: '', date_ini: '', date_end: '', date_created: '' }, shown(1, '10')],

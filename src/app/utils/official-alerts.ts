@@ -1,4 +1,4 @@
-import { OfficialAlert } from '../services/records';
+import { OfficialAlert, OfficialAlerts } from '../services/records';
 import { atLevel, OFFICIAL_LEVEL_COLOURS } from './levels';
 import { Utils } from './utils';
 
@@ -9,7 +9,6 @@ export interface OfficialGroup {
 }
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * The banner's and the panel toolbar's colour for a `max_alert`. Above 3 there is
@@ -39,27 +38,20 @@ export function officialLevelHeader(level: unknown): string {
 
 /**
  * One group per key of each object of `alerts`, in object order and then key
- * order. Items that are not records are left off; dates are rewritten in
- * display form (empty when unreadable) on copies, never on the reply itself.
+ * order, with dates in display form (empty when unreadable), on copies.
  */
-export function officialGroups(alerts: unknown): OfficialGroup[] {
-  if (!Array.isArray(alerts)) return [];
-  return alerts.filter(isRecord).flatMap((kinds) =>
+export function officialGroups(alerts: OfficialAlerts['alerts']): OfficialGroup[] {
+  return alerts.flatMap((kinds) =>
     Object.entries(kinds).map(([name, list]) => ({
       name,
-      dato: (Array.isArray(list) ? list : []).filter(isRecord).map(
+      dato: list.map(
         (a): OfficialAlert => ({
-          level: a['level'] as number,
-          threshold: text(a['threshold']),
-          date_ini: Utils.formatData(a['date_ini']),
-          date_end: Utils.formatData(a['date_end']),
-          date_created: Utils.formatData(a['date_created']),
+          ...a,
+          date_ini: Utils.formatData(a.date_ini),
+          date_end: Utils.formatData(a.date_end),
+          date_created: Utils.formatData(a.date_created),
         }),
       ),
     })),
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

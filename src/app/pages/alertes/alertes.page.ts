@@ -10,10 +10,12 @@ import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { StartUpService } from '../../services/start-up.service';
+import { maxAlertRequest } from '../../services/max-alert-request';
+import { readCity, readOfficialAlerts, readSchools } from '../../services/record-readers';
 import { ReplyOrder } from '../../services/reply-order';
 import { StartUpWork } from '../../start-up-preloading';
 import { untilDestroyed } from '../../services/until-destroyed';
-import { atLevel, MAP_TOOLBAR_COLOUR_NAMES, maxAlertOf } from '../../utils/levels';
+import { atLevel, MAP_TOOLBAR_COLOUR_NAMES } from '../../utils/levels';
 import { afterFirstContentfulPaint, afterNextPaint, nextTask } from '../../utils/paint-timing';
 import { clickOnSpace } from './map-keys';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
@@ -63,7 +65,7 @@ export class AlertesPage {
   private zooming = false;
   private recentreAfterZoom = false;
   private readonly schoolsOrder = new ReplyOrder(() => this.log.write('[alertes] an older schools reply dropped'));
-  private readonly maxOrder = new ReplyOrder(() => this.log.write('[alertes] an older maximum level reply dropped'));
+  private readonly askMaxAlert = maxAlertRequest('alertes', (level) => this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, level)));
   private readonly cityOrder = new ReplyOrder(() => this.log.write('[alertes] an older municipality reply dropped'));
   /**
    * Set when the layer set's or the banner's request failed: each is asked again at the
@@ -98,11 +100,12 @@ export class AlertesPage {
     this.untilDestroyed(
       this.api.getCity(
         this.cityOrder.next((reply) => {
-          if (typeof reply?.city !== 'string') {
+          const read = readCity(reply);
+          if (!read) {
             this.log.write('[alertes] the municipality reply carries no city');
             return false;
           }
-          this.title.set(reply.city);
+          this.title.set(read.city);
           return true;
         }),
         (err) => this.log.write('[alertes] municipality not read:', err.message),
@@ -205,8 +208,9 @@ export class AlertesPage {
     this.untilDestroyed(
       this.api.getAlertsSMC(
         (reply) => {
-          this.backgroundSMC.set(officialMaxColour(reply?.max_alert));
-          this.notifSMC.set(officialAlertsActive(reply?.max_alert));
+          const read = readOfficialAlerts(reply);
+          this.backgroundSMC.set(officialMaxColour(read?.max_alert));
+          this.notifSMC.set(officialAlertsActive(read?.max_alert));
         },
         (err) => {
           this.askOfficialAgain = true;
@@ -287,20 +291,7 @@ export class AlertesPage {
 
   refreshStatusAlerts(): void {
     this.events.publish('notification:tabs');
-    this.untilDestroyed(
-      this.api.getMaxAlert(
-        this.maxOrder.next((reply) => {
-          const max = maxAlertOf(reply);
-          if (!max) {
-            this.log.write('[alertes] the maximum level reply is not a record; the toolbar keeps its colour');
-            return false;
-          }
-          this.maximaAlertaColor.set(atLevel(this.maximaAlertaColorMap, max.level));
-          return true;
-        }),
-        (err) => this.log.write('[alertes] maximum alert level not read:', err.message),
-      ),
-    );
+    this.askMaxAlert();
   }
 
   GoToPoi(poi: School): void {
@@ -309,14 +300,15 @@ export class AlertesPage {
 
   /** Everything from the indicator's opening to its closing runs in this one step. False when the map kept what it showed. */
   private schoolsArrived(reply: unknown): boolean {
-    // Items that are not records at all make it no list of schools; records without a position are left off one by one.
-    if (!Array.isArray(reply) || reply.some((item) => item === null || typeof item !== 'object' || Array.isArray(item))) {
+    const schools = readSchools(reply);
+    if (!schools) {
       this.log.write('[alertes] the schools reply is not a list of records; the map keeps what it shows');
       return false;
     }
-    const drawable = reply.filter(isDrawable);
-    if (drawable.length < reply.length) {
-      this.log.write(`[alertes] ${reply.length - drawable.length} schools left off the map: no usable position or marker picture`);
+    // Records without a position are left off one by one.
+    const drawable = schools.filter(isDrawable);
+    if (drawable.length < schools.length) {
+      this.log.write(`[alertes] ${schools.length - drawable.length} schools left off the map: no usable position or marker picture`);
     }
     // The reply that makes the map opens no indicator: nothing was drawn for it to
     // stand over, and the kit's overlay would cost the map's first paint its making.

@@ -1,6 +1,7 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, WritableSignal, afterNextRender, inject, signal } from '@angular/core';
 import * as L from 'leaflet';
 import { DebugLog } from '../../services/debug-log.service';
+import { readLayerSet } from '../../services/record-readers';
 import { WeatherLayer } from '../../services/records';
 import { escapeHtml } from '../../utils/escape-html';
 import { measured } from './performance-measure';
@@ -122,9 +123,9 @@ export class RadarTimebarComponent {
     this.layers = set.layers;
     this.labels = set.labels;
     this.maxSlider.set(set.labels.length - 1);
-    this.initialPosition = set.initialPosition;
-    this.player.load(set.labels.length, set.initialPosition);
-    this.titleForSlider.set(Utils.formatData(this.labels[set.initialPosition]));
+    this.initialPosition = set.initial_position;
+    this.player.load(set.labels.length, set.initial_position);
+    this.titleForSlider.set(Utils.formatData(this.labels[set.initial_position]));
     this.colorKnob();
     if (!framesWhen) {
       this.initLayers();
@@ -238,54 +239,4 @@ export class RadarTimebarComponent {
 /** The empty inline element takes the check-box picture; the name is escaped, since the switcher writes its labels as markup. */
 export function switcherLabel(layer: Pick<WeatherLayer, 'name'>): string {
   return `<span class="radar-check"></span>${escapeHtml(layer.name)}`;
-}
-
-interface ReadSet {
-  layers: WeatherLayer[];
-  labels: string[];
-  initialPosition: number;
-}
-
-/**
- * The parts of a layer set that can be drawn. Layers that cannot be drawn are left
- * out; a set without labels has no positions and counts as none.
- */
-export function readLayerSet(reply: unknown, log: (why: string) => void): ReadSet | null {
-  if (reply === null || typeof reply !== 'object') {
-    log('the layer set is not an object');
-    return null;
-  }
-  const { layers, labels, initial_position } = reply as Record<string, unknown>;
-  if (!Array.isArray(labels) || labels.length === 0) {
-    log('the layer set has no labels: no positions to show');
-    return null;
-  }
-  const names = new Set<string>();
-  const usable: WeatherLayer[] = [];
-  for (const item of Array.isArray(layers) ? layers : []) {
-    const layer = readLayer(item);
-    if (!layer || names.has(layer.name)) {
-      log(`a weather layer left out: ${layer ? 'its name is taken' : 'it misses a name, an address or its parameters'}`);
-      continue;
-    }
-    names.add(layer.name);
-    usable.push(layer);
-  }
-  const last = labels.length - 1;
-  let initialPosition = typeof initial_position === 'number' && Number.isInteger(initial_position) ? initial_position : 0;
-  if (initialPosition !== initial_position || initialPosition < 0 || initialPosition > last) {
-    initialPosition = Math.min(Math.max(initialPosition, 0), last);
-    log(`initial_position ${JSON.stringify(initial_position)} is no position of the labels: showing ${initialPosition}`);
-  }
-  return { layers: usable, labels: labels.map((l) => (typeof l === 'string' ? l : '')), initialPosition };
-}
-
-function readLayer(item: unknown): WeatherLayer | null {
-  if (item === null || typeof item !== 'object') return null;
-  const { name, wms, map, layers, opacity, last_frames } = item as Record<string, unknown>;
-  if (typeof name !== 'string' || name === '' || typeof map !== 'string' || typeof layers !== 'string') return null;
-  if (typeof wms !== 'string' || !/^https?:\/\//i.test(wms)) return null;
-  const shown = typeof opacity === 'number' && Number.isFinite(opacity) ? Math.min(Math.max(opacity, 0), 1) : 1;
-  const frames = Array.isArray(last_frames) ? last_frames : [];
-  return { name, wms, map, layers, opacity: shown, last_frames: frames as WeatherLayer['last_frames'] };
 }

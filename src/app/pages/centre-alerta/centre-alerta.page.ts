@@ -1,5 +1,6 @@
 import { Component, computed, signal } from '@angular/core';
 import { CurrentAlert, School } from '../../services/api-conection.service';
+import { readCurrentAlerts } from '../../services/record-readers';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
 import { ActionTicks } from '../../shared/action-ticks';
 import { SchoolScreenBase } from '../../shared/school-screen-base';
@@ -33,14 +34,12 @@ export class CentreAlertaPage extends SchoolScreenBase {
   readonly buttonClass = computed(() => atLevel(ALERT_BUTTON_CLASSES, this.school().alert_level) ?? '');
 
   protected readonly alertBoxes = computed<AlertBox[]>(() =>
-    this.school_alerts()
-      .filter((a) => a !== null && typeof a === 'object')
-      .map((a) => ({
-        image: text(a.type?.image),
-        name: text(a.type?.name),
-        start: Utils.formatData(a.date_created),
-        description: text(a.description),
-      })),
+    this.school_alerts().map((a) => ({
+      image: text(a.type?.image),
+      name: text(a.type?.name),
+      start: Utils.formatData(a.date_created),
+      description: text(a.description),
+    })),
   );
 
   constructor() {
@@ -53,14 +52,15 @@ export class CentreAlertaPage extends SchoolScreenBase {
     this.ticks = new ActionTicks();
     const url = school.current_alerts_listing as string;
     this.untilDestroyed(
-      this.api.getObjectOfURL<unknown>(
+      this.api.getObjectOfURL(
         url,
         this.fetchOrder.next((reply) => {
-          if (!Array.isArray(reply)) {
+          const alerts = readCurrentAlerts(reply);
+          if (!alerts) {
             this.log.write('[centre-alerta] the current alerts reply is not a list', url);
             return false;
           }
-          this.school_alerts.set(reply as CurrentAlert[]);
+          this.school_alerts.set(alerts);
           return true;
         }),
         (error) => this.log.write('[centre-alerta] current alerts not fetched:', error.message),

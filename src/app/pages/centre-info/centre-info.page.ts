@@ -1,5 +1,6 @@
 import { Component, computed } from '@angular/core';
 import { AlertType, School } from '../../services/api-conection.service';
+import { readSchoolRecord } from '../../services/record-readers';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
 import { SchoolScreenBase } from '../../shared/school-screen-base';
 
@@ -29,14 +30,15 @@ export class CentreInfoPage extends SchoolScreenBase {
   override refreshData(school: Partial<School>): void {
     const url = school?.url as string;
     this.untilDestroyed(
-      this.api.getObjectOfURL<unknown>(
+      this.api.getObjectOfURL(
         url,
         this.fetchOrder.next((reply) => {
-          if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+          const record = readSchoolRecord(reply);
+          if (!record) {
             this.log.write('[centre-info] the school reply is not a record', url);
             return false;
           }
-          this.school.set(reply as Partial<School>);
+          this.school.set(record);
           return true;
         }),
         (error) => this.log.write('[centre-info] school not fetched:', error.message),

@@ -5,6 +5,7 @@ import { ApiConectionService } from '../../services/api-conection.service';
 import { CredentialStore, TOKEN_KEY } from '../../services/credential-store.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
+import { readToken } from '../../services/record-readers';
 
 export const WRONG_CREDENTIALS = 'Alguna de les credencials és incorrecta';
 
@@ -39,11 +40,12 @@ export class LoginPage {
       this.name,
       this.password,
       (reply) => {
-        if (typeof reply?.token !== 'string' || reply.token === '') {
+        const read = readToken(reply);
+        if (!read) {
           this.refused('the reply carries no token');
           return;
         }
-        const token = `Token ${reply.token}`;
+        const token = `Token ${read.token}`;
         this.store.set(TOKEN_KEY, token).catch((err: unknown) => this.log.write('[login] the token could not be stored', err));
         this.api.token = token;
         void this.app.initnoti();

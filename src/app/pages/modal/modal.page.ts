@@ -2,6 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
+import { readOfficialAlerts } from '../../services/record-readers';
 import { untilDestroyed } from '../../services/until-destroyed';
 import { OFFICIAL_LEVEL_COLOURS } from '../../utils/levels';
 import { OfficialGroup, officialGroups, officialLevelColour, officialLevelHeader, officialMaxColour } from '../../utils/official-alerts';
@@ -33,11 +34,12 @@ export class ModalPage {
     this.untilDestroyed(
       this.api.getAlertsSMC(
         (reply) => {
-          const max: unknown = reply?.max_alert;
+          const read = readOfficialAlerts(reply);
+          const max: unknown = read?.max_alert;
           if (typeof max === 'number' && Number.isInteger(max)) this.maxAlert.set(max);
           else this.log.write('[modal] the official alerts reply carries no readable max_alert');
           this.buttonStyle.set(officialMaxColour(max));
-          this.alertSMC.set(officialGroups(reply?.alerts));
+          this.alertSMC.set(officialGroups(read?.alerts ?? []));
         },
         (err) => this.log.write('[modal] official alerts not read:', err.message),
       ),

@@ -4,6 +4,7 @@ import { environment } from '../../../environments/environment';
 import { MemoryLog } from '../../../testing/fakes';
 import { childScreenBed } from '../../../testing/school-fakes';
 import { School } from '../../services/records';
+import { readMessages } from '../../services/record-readers';
 import { NO_NOTIFICATIONS, NotificacionsPage, cardsOf } from './notificacions.page';
 import { NotificacionsPageModule } from './notificacions.module';
 
@@ -16,8 +17,11 @@ const messages = [
 ];
 
 describe('cardsOf', () => {
+  /** The cards of a reply, as the screen reads and shows it. */
+  const cardsOfReply = (reply: unknown) => cardsOf(readMessages(reply) ?? []);
+
   it('builds one closed card per message, in order: date line, <br>, then the text', () => {
-    expect(cardsOf(messages)).toEqual([
+    expect(cardsOfReply(messages)).toEqual([
       { title: 'Pluja prevista', description: '13/11/2025 18:30<br><p>Pluja <strong>intensa</strong></p>', expanded: false },
       { title: 'Recordatori', description: '12/11/2025 13:00<br><ul><li>Farmacioles</li></ul>', expanded: false },
       { title: 'Protocol', description: '03/07/2025 08:05<br>Llegiu-lo', expanded: false },
@@ -30,11 +34,11 @@ describe('cardsOf', () => {
     ['a text', 'messages'],
     ['null', null],
   ])('%s gives no cards', (_what, reply) => {
-    expect(cardsOf(reply)).toEqual([]);
+    expect(cardsOfReply(reply)).toEqual([]);
   });
 
   it('skips entries that are not records and tolerates missing fields', () => {
-    expect(cardsOf([null, 3, { title: 'Sol' }])).toEqual([{ title: 'Sol', description: '<br>', expanded: false }]);
+    expect(cardsOfReply([null, 3, { title: 'Sol' }])).toEqual([{ title: 'Sol', description: '<br>', expanded: false }]);
   });
 });
 

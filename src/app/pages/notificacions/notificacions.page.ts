@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { ApiConectionService } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
+import { readMessages } from '../../services/record-readers';
 import { Message } from '../../services/records';
 import { untilDestroyed } from '../../services/until-destroyed';
 import { CardItem } from '../../shared/accordion-cards/accordion-cards.component';
@@ -33,9 +34,9 @@ export class NotificacionsPage {
       return;
     }
     this.untilDestroyed(
-      this.api.getObjectOfURL<unknown>(
+      this.api.getObjectOfURL(
         url,
-        (reply) => this.notifications.update((list) => [...list, ...cardsOf(reply)]),
+        (reply) => this.notifications.update((list) => [...list, ...cardsOf(readMessages(reply) ?? [])]),
         (err) => this.log.write('[notificacions] messages not loaded:', err.message),
       ),
     );
@@ -43,13 +44,10 @@ export class NotificacionsPage {
 }
 
 /** One closed card per message, in reply order: the date line, then the text. */
-export function cardsOf(reply: unknown): CardItem[] {
-  if (!Array.isArray(reply)) return [];
-  return reply
-    .filter((m): m is Message => typeof m === 'object' && m !== null)
-    .map((m) => ({
-      title: typeof m.title === 'string' ? m.title : '',
-      description: `${Utils.formatData(m.date_creation)}<br>${typeof m.text === 'string' ? m.text : ''}`,
-      expanded: false,
-    }));
+export function cardsOf(messages: Message[]): CardItem[] {
+  return messages.map((m) => ({
+    title: typeof m.title === 'string' ? m.title : '',
+    description: `${Utils.formatData(m.date_creation)}<br>${typeof m.text === 'string' ? m.text : ''}`,
+    expanded: false,
+  }));
 }

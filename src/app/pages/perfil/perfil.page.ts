@@ -4,6 +4,7 @@ import { ToastController } from '@ionic/angular';
 import { ApiConectionService, ApiError, UserProfile } from '../../services/api-conection.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
+import { readProfile } from '../../services/record-readers';
 import { ReplyOrder } from '../../services/reply-order';
 import { untilDestroyed } from '../../services/until-destroyed';
 
@@ -45,12 +46,13 @@ export class PerfilPage {
     this.untilDestroyed(
       this.api.getUserInfo(
         this.readOrder.next((reply) => {
-          if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+          const profile = readProfile(reply);
+          if (!profile) {
             this.log.write('[perfil] the profile reply is not a record; the screen keeps what it holds');
             return false;
           }
           this.read = true;
-          this.user.set(reply);
+          this.user.set(profile);
           return true;
         }),
         (err) => this.log.write('[perfil] profile not read:', err.message),
