@@ -6,8 +6,7 @@ import { IonicModule, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { aSchool } from '../../testing/school-fakes';
 import { School } from './records';
-import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, ENTRY_LIMIT_MS, MAP_PATH, SCHOOL_SCREEN_CODE, SchoolNavigation, SchoolScreen, activeViewLast } from './school-navigation.service';
-import { IonRouterOutlet } from '@ionic/angular';
+import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH, ENTRY_LIMIT_MS, MAP_PATH, SCHOOL_SCREEN_CODE, SchoolNavigation, SchoolScreen } from './school-navigation.service';
 import { ActionTicks } from '../shared/action-ticks';
 
 const screenOf = (school: Partial<School>): SchoolScreen => ({ shownSchool: () => school });
@@ -309,28 +308,5 @@ describe("SchoolNavigation: the school screens' code ahead of a tapped alert", (
     await new Promise((ok) => setTimeout(ok));
     navigation.prepareSchoolScreens();
     expect(runs).toBe(2);
-  });
-});
-
-describe("activeViewLast: the kit's list of screens before a switch", () => {
-  const outletWith = (stackCtrl: unknown) => ({ stackCtrl }) as unknown as IonRouterOutlet;
-
-  // The tabs share one list: the map, the school screen in view, then a tab visited first after it.
-  it.each([
-    ['another tab\'s screen after the one in view', ['map', 'school', 'perfil'], 'school', ['map', 'perfil', 'school']],
-    ['the screen in view already last', ['map', 'perfil', 'school'], 'school', ['map', 'perfil', 'school']],
-    ['a screen in view the list does not hold', ['map', 'perfil'], 'school', ['map', 'perfil']],
-  ])('%s: %j becomes %j', (_case, views, active, after) => {
-    const list = [...views];
-    activeViewLast(outletWith({ views: list, getActiveView: () => active }));
-    expect(list).toEqual(after);
-  });
-
-  it.each<[string, unknown]>([
-    ['no stack controller', undefined],
-    ['no list', { getActiveView: () => 'school' }],
-    ['no active view', { views: ['map', 'school'], getActiveView: () => undefined }],
-  ])('leaves a kit of another shape alone: %s', (_case, stackCtrl) => {
-    expect(() => activeViewLast(outletWith(stackCtrl))).not.toThrow();
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { ReplaySubject, Subject, filter, firstValueFrom, race, take, timer } from 'rxjs';
+import { activeViewLast } from '../patches/kit-patches';
 import type { ActionTicks } from '../shared/action-ticks';
 import { School } from './records';
 
@@ -253,23 +254,4 @@ export class SchoolNavigation {
     if (!isSchoolScreenPath(path)) return null;
     return this.inView?.shownSchool() ?? null;
   }
-}
-
-/**
- * The kit's outlet drops the last screen of its list on a navigation that
- * replaces the address, and the tabs share that list: after a first visit to
- * another tab, the last is that tab's screen, not the one in view, which would
- * then stay beneath. Moving the screen in view to the end keeps each tab's
- * order, so the kit drops the right one. Left as it is if the kit's inner
- * shape ever changes.
- */
-export function activeViewLast(outlet: IonRouterOutlet): void {
-  const stack = (outlet as unknown as { stackCtrl?: { views?: unknown; getActiveView?: () => unknown } }).stackCtrl;
-  const views = stack?.views;
-  const active = typeof stack?.getActiveView === 'function' ? stack.getActiveView() : undefined;
-  if (!Array.isArray(views) || active === undefined) return;
-  const at = views.indexOf(active);
-  if (at < 0 || at === views.length - 1) return;
-  views.splice(at, 1);
-  views.push(active);
 }

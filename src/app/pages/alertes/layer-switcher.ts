@@ -1,11 +1,6 @@
 import * as L from 'leaflet';
+import { layersControlByMouseOnly } from '../../patches/leaflet-patches';
 import { keyboardSwitcher } from './map-keys';
-
-/** What Leaflet's collapsed layers control registers on its box for the mouse. */
-interface LayersInternals {
-  _expandSafely(): void;
-  collapse(): void;
-}
 
 /**
  * Leaflet's collapsed layers control, at the top right, made to work by touch as by
@@ -19,18 +14,7 @@ interface LayersInternals {
 export function layerSwitcher(map: L.Map, overlays: Record<string, L.Layer>, name: string): L.Control.Layers {
   const switcher = L.control.layers(undefined, overlays, { collapsed: true, position: 'topright', sortLayers: false });
   switcher.addTo(map);
-  const box = switcher.getContainer();
-  const leaflet = L.Control.Layers.prototype as unknown as LayersInternals;
-  if (box) {
-    L.DomEvent.off(box, { mouseenter: leaflet._expandSafely, mouseleave: leaflet.collapse }, switcher);
-    const own = switcher as unknown as LayersInternals;
-    box.addEventListener('pointerenter', (e) => {
-      if (e.pointerType === 'mouse') own._expandSafely();
-    });
-    box.addEventListener('pointerleave', (e) => {
-      if (e.pointerType === 'mouse') switcher.collapse();
-    });
-  }
+  layersControlByMouseOnly(switcher);
   keyboardSwitcher(map, switcher, name);
   return switcher;
 }

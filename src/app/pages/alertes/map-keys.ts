@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import { wrapOpenAndFold } from '../../patches/leaflet-patches';
 
 /** Leaflet draws some buttons as links with the button role: Enter works on them, but a button also answers Space. */
 export function clickOnSpace(link: HTMLElement): void {
@@ -23,9 +24,6 @@ export function keyboardSwitcher(map: L.Map, switcher: L.Control.Layers, name: s
   toggle.setAttribute('aria-label', name);
   toggle.setAttribute('aria-expanded', 'false');
   clickOnSpace(toggle);
-  // Leaflet opens and closes through these two methods, whatever the cause.
-  const expand = switcher.expand.bind(switcher);
-  const collapse = switcher.collapse.bind(switcher);
   // Opened from the toggle by a key: the pointer's ways of closing it do not serve then.
   let byKeyboard = false;
   // A tap or a click leaves the focus on the toggle too, so what counts is how it was worked:
@@ -34,22 +32,22 @@ export function keyboardSwitcher(map: L.Map, switcher: L.Control.Layers, name: s
   box.addEventListener('pointerdown', () => (keyed = false), true);
   box.addEventListener('keydown', () => (keyed = true), true);
   box.addEventListener('click', (e) => (keyed = e.detail === 0), true);
-  switcher.expand = () => {
-    toggle.setAttribute('aria-expanded', 'true');
-    // The open list hides the toggle: a keyboard user goes on in the list rather than from nowhere.
-    byKeyboard = keyed && document.activeElement === toggle;
-    const done = expand();
-    if (byKeyboard) box.querySelector<HTMLElement>('input')?.focus();
-    return done;
-  };
-  switcher.collapse = () => {
-    toggle.setAttribute('aria-expanded', 'false');
-    return collapse();
-  };
-  // Leaflet took its own fold for the map's clicks when the control was added, which
-  // would leave the toggle telling that the list is open.
-  map.off('click', L.Control.Layers.prototype.collapse, switcher);
-  map.on('click', switcher.collapse, switcher);
+  // Whatever opens or folds the list, the toggle tells so.
+  wrapOpenAndFold(
+    map,
+    switcher,
+    (expand) => {
+      toggle.setAttribute('aria-expanded', 'true');
+      // The open list hides the toggle: a keyboard user goes on in the list rather than from nowhere.
+      byKeyboard = keyed && document.activeElement === toggle;
+      expand();
+      if (byKeyboard) box.querySelector<HTMLElement>('input')?.focus();
+    },
+    (collapse) => {
+      toggle.setAttribute('aria-expanded', 'false');
+      collapse();
+    },
+  );
   L.DomEvent.on(box, 'keydown', (e) => {
     if ((e as KeyboardEvent).key !== 'Escape') return;
     switcher.collapse();

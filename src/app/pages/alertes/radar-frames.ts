@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import * as L from 'leaflet';
+import { deferTileRequests } from '../../patches/leaflet-patches';
 import { StartUpWork } from '../../start-up-preloading';
 import { WeatherLayer } from '../../services/records';
 import { nextTask } from '../../utils/paint-timing';
@@ -21,13 +22,6 @@ export const FRAME_WORK = new InjectionToken<Defer>('frame work', {
     return (job, alone) => work.afterSettled(job, alone);
   },
 });
-
-/** The parts of Leaflet's tile layer that a frame's own tiles use. */
-interface TileInternals {
-  createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement;
-  _tileOnLoad(done: L.DoneCallback, tile: HTMLImageElement): void;
-  _tileOnError(done: L.DoneCallback, tile: HTMLImageElement, e: Event): void;
-}
 
 /** Frames lie above the base map, whose tile layer keeps Leaflet's default of 1. */
 const FRAME_Z_INDEX = 2;
@@ -162,17 +156,6 @@ export class FrameCache {
    */
   private askTilesLater(frame: Frame): void {
     if (this.defer === AT_ONCE) return;
-    const frameTiles = frame as unknown as TileInternals;
-    // Two parameters: Leaflet then waits for `done` rather than counting the tile ready at once.
-    frameTiles.createTile = (coords: L.Coords, done: L.DoneCallback): HTMLImageElement => {
-      const tile = document.createElement('img');
-      L.DomEvent.on(tile, 'load', () => frameTiles._tileOnLoad.call(frame, done, tile));
-      L.DomEvent.on(tile, 'error', (e) => frameTiles._tileOnError.call(frame, done, tile, e as unknown as Event));
-      tile.alt = '';
-      this.defer(() => {
-        if (!this.disposed && tile.isConnected) tile.src = frame.getTileUrl(coords);
-      });
-      return tile;
-    };
+    deferTileRequests(frame, (ask) => this.defer(() => !this.disposed && ask()));
   }
 }
