@@ -7,12 +7,19 @@ type Inside = Record<string, unknown>;
 const TILE_LAYER = L.TileLayer.prototype as unknown as Inside;
 const LAYERS_CONTROL = L.Control.Layers.prototype as unknown as Inside;
 
-/** Fails with the patch's name when an upgrade of Leaflet has taken `method` away. */
-function expectInside(owner: Inside, method: string, patch: string): void {
-  expect(typeof owner[method], `Leaflet no longer has ${method}: patch "${patch}" (leaflet-patches.ts) must be redone`).toBe('function');
-}
-
 describe('the Leaflet patches', () => {
+  // Apart from the patches' own tests, which may not get as far as their first check once an inside is gone.
+  it.each<[string, string, Inside, string]>([
+    ['tile requests deferred', 'TileLayer', TILE_LAYER, '_tileOnLoad'],
+    ['tile requests deferred', 'TileLayer', TILE_LAYER, '_tileOnError'],
+    ['layers control by mouse only', 'Control.Layers', LAYERS_CONTROL, '_expandSafely'],
+    ['layers control by mouse only', 'Control.Layers', LAYERS_CONTROL, 'collapse'],
+    ['layers control open and fold', 'Control.Layers', LAYERS_CONTROL, 'expand'],
+    ['layers control open and fold', 'Control.Layers', LAYERS_CONTROL, 'collapse'],
+  ])('patch "%s" reaches for %s.%s', (patch, owner, inside, method) => {
+    expect(typeof inside[method], `Leaflet's ${owner} no longer has ${method}: patch "${patch}" (leaflet-patches.ts) must be redone`).toBe('function');
+  });
+
   let map: L.Map;
   let area: HTMLElement;
   let removeMap: () => void;
@@ -29,11 +36,6 @@ describe('the Leaflet patches', () => {
       jobs = [];
       layer = L.tileLayer('https://tiles.example.test/{z}/{x}/{y}.png');
       deferTileRequests(layer, (ask) => void jobs.push(ask));
-    });
-
-    it("reaches for Leaflet's tile handlers _tileOnLoad and _tileOnError", () => {
-      expectInside(TILE_LAYER, '_tileOnLoad', 'tile requests deferred');
-      expectInside(TILE_LAYER, '_tileOnError', 'tile requests deferred');
     });
 
     it('lays the tiles out at once, asks for each in its job, and Leaflet counts them loaded as they come', () => {
@@ -89,10 +91,7 @@ describe('the Leaflet patches', () => {
     afterEach(() => vi.useRealTimers());
 
     describe('patch "layers control by mouse only"', () => {
-      it("reaches for Leaflet's _expandSafely and collapse, which it registers for the mouse's enter and leave", () => {
-        expectInside(LAYERS_CONTROL, '_expandSafely', 'layers control by mouse only');
-        expectInside(LAYERS_CONTROL, 'collapse', 'layers control by mouse only');
-        // Unpatched, as Leaflet made it.
+      it("Leaflet's control, unpatched, opens on the mouse's enter and folds on its leave", () => {
         mouseEnters();
         expect(open(), 'Leaflet no longer opens the control on mouseenter: patch "layers control by mouse only" must be redone').toBe(true);
         mouseLeaves();
@@ -138,7 +137,6 @@ describe('the Leaflet patches', () => {
         );
 
       it("reaches for the map's click, which Leaflet gave the prototype's collapse when the control was added", () => {
-        expectInside(LAYERS_CONTROL, 'collapse', 'layers control open and fold');
         expect(
           map.listens('click', LAYERS_CONTROL['collapse'] as L.LeafletEventHandlerFn, switcher),
           'Leaflet no longer folds the control through the prototype\'s collapse on a map click: patch "layers control open and fold" must be redone',
