@@ -9,14 +9,14 @@ const LAYERS_CONTROL = L.Control.Layers.prototype as unknown as Inside;
 
 describe('the Leaflet patches', () => {
   // Apart from the patches' own tests, which may not get as far as their first check once an inside is gone.
-  it.each<[string, string, Inside, string]>([
-    ['tile requests deferred', 'TileLayer', TILE_LAYER, '_tileOnLoad'],
-    ['tile requests deferred', 'TileLayer', TILE_LAYER, '_tileOnError'],
-    ['layers control by mouse only', 'Control.Layers', LAYERS_CONTROL, '_expandSafely'],
-    ['layers control by mouse only', 'Control.Layers', LAYERS_CONTROL, 'collapse'],
-    ['layers control open and fold', 'Control.Layers', LAYERS_CONTROL, 'expand'],
-    ['layers control open and fold', 'Control.Layers', LAYERS_CONTROL, 'collapse'],
-  ])('patch "%s" reaches for %s.%s', (patch, owner, inside, method) => {
+  it.each<[string, string, string, Inside]>([
+    ['tile requests deferred', 'TileLayer', '_tileOnLoad', TILE_LAYER],
+    ['tile requests deferred', 'TileLayer', '_tileOnError', TILE_LAYER],
+    ['layers control by mouse only', 'Control.Layers', '_expandSafely', LAYERS_CONTROL],
+    ['layers control by mouse only', 'Control.Layers', 'collapse', LAYERS_CONTROL],
+    ['layers control open and fold', 'Control.Layers', 'expand', LAYERS_CONTROL],
+    ['layers control open and fold', 'Control.Layers', 'collapse', LAYERS_CONTROL],
+  ])('patch "%s" reaches for %s.%s', (patch, owner, method, inside) => {
     expect(typeof inside[method], `Leaflet's ${owner} no longer has ${method}: patch "${patch}" (leaflet-patches.ts) must be redone`).toBe('function');
   });
 
