@@ -1,7 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './a11y-helpers';
-import { actionCards, messageCards, openPanels, openSchoolFromMap, tapRoundButton } from './cards-helpers';
+import { actionCards, expectPanels, messageCards, openSchoolFromMap, tapRoundButton } from './cards-helpers';
 import { FIXED_NOW, resetDemo, screenshot, settled, signIn } from './helpers';
 
 const EL_NIU = 'Escola Bressol El Niu';
@@ -141,7 +141,7 @@ test.describe('an open card reads to its end', () => {
     const box = await regionBox(short);
     expect(box.content).toBeLessThanOrEqual(Math.ceil(box.height));
     await expect(short).not.toHaveAttribute('tabindex', /.*/);
-    expect(await openPanels(cards)).toEqual([true, true, false]);
+    await expectPanels(cards, [true, true, false]);
   });
 });
 

@@ -45,8 +45,30 @@ export function ticks(page: Page): Promise<boolean[]> {
     .evaluateAll((boxes) => boxes.map((b) => (b as HTMLElement & { checked: boolean }).checked));
 }
 
-/** Which panels are open, once their 0.4 s animation has ended. */
-export async function openPanels(cards: Locator): Promise<boolean[]> {
+/**
+ * Each card as it shows now: its panel open (drawn with a height) or closed, or
+ * moving while its 0.4 s animation runs, and what its arrow says.
+ */
+export function panelStates(cards: Locator): Promise<string[]> {
+  return cards.evaluateAll((cs) =>
+    cs.map((c) => {
+      const panel = c.querySelector('.expand-wrapper')!;
+      const moving = panel.getAnimations().some((a) => a.playState === 'running' || a.pending);
+      const shown = moving ? 'moving' : panel.getBoundingClientRect().height > 0 ? 'open' : 'closed';
+      const arrow = c.querySelector('[aria-expanded]')?.getAttribute('aria-expanded') === 'true' ? 'open' : 'closed';
+      return shown === arrow ? shown : `${shown}, its arrow ${arrow}`;
+    }),
+  );
+}
+
+/**
+ * Waits until each card's panel has come to rest open or closed as `open` says,
+ * its arrow saying the same. A tap's change is drawn a little after the tap
+ * returns and then takes 0.4 s, so the state is waited for, never read at once;
+ * the page settles first, so that a panel that must stay as it was has had its
+ * chance to move.
+ */
+export async function expectPanels(cards: Locator, open: boolean[]): Promise<void> {
   await settled(cards.page());
-  return cards.locator('.expand-wrapper').evaluateAll((ws) => ws.map((w) => w.getBoundingClientRect().height > 0));
+  await expect.poll(() => panelStates(cards), { message: 'the cards\' panels, at rest' }).toEqual(open.map((o) => (o ? 'open' : 'closed')));
 }

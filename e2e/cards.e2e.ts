@@ -2,15 +2,16 @@ import { HOSTILE_MARKUP_REPORTS, expect, test } from './fixtures';
 import { apiPath, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
 import {
   actionCards,
+  expectPanels,
   headerBar,
   headerTitle,
   messageCards,
-  openPanels,
   openSchoolFromMap,
   tapBack,
   tapRoundButton,
   ticks,
 } from './cards-helpers';
+import { openTab } from './map-helpers';
 import { expectIconDrawn } from './school-helpers';
 import { seedShown } from './seed-dates';
 
@@ -45,8 +46,8 @@ test.describe('action checklist', () => {
     await expect(headerBar(page)).toHaveClass(/alert-3/);
     await expect(visiblePage(page).locator('app-custom-basic-header ion-badge')).toHaveCount(0);
     await expect(actionCards(page).locator('.action-title')).toHaveText(EL_NIU_ACTIONS);
-    expect(await ticks(page)).toEqual(EL_NIU_TICKS);
-    expect(await openPanels(actionCards(page))).toEqual([false, false, false, false]);
+    await expect.poll(() => ticks(page)).toEqual(EL_NIU_TICKS);
+    await expectPanels(actionCards(page), [false, false, false, false]);
     expect(requests.filter((r) => apiPath(r).includes('change_done'))).toEqual([]);
     await screenshot(page, 'accions');
   });
@@ -59,17 +60,17 @@ test.describe('action checklist', () => {
 
     await boxes.nth(0).tap();
     await expect.poll(() => flips(501).length).toBe(1);
-    expect((await ticks(page))[0]).toBe(true);
+    await expect.poll(async () => (await ticks(page))[0]).toBe(true);
     await boxes.nth(0).tap();
     await expect.poll(() => flips(501).length).toBe(2);
-    expect(await ticks(page)).toEqual(EL_NIU_TICKS);
+    await expect.poll(() => ticks(page)).toEqual(EL_NIU_TICKS);
 
     // One more tick, and an open panel, that the next checklist must not show.
     await boxes.nth(1).tap();
     await expect.poll(() => flips(502).length).toBe(1);
     await actionCards(page).nth(2).locator('.action-arrow').tap();
-    expect(await ticks(page)).toEqual([false, false, false, true]);
-    expect(await openPanels(actionCards(page))).toEqual([false, false, true, false]);
+    await expect.poll(() => ticks(page)).toEqual([false, false, false, true]);
+    await expectPanels(actionCards(page), [false, false, true, false]);
     await Promise.all([...flips(501), ...flips(502)].map((r) => r.response()));
 
     await tapBack(page);
@@ -79,8 +80,8 @@ test.describe('action checklist', () => {
     const before = requests.length;
     await tapRoundButton(page, 'Accions', 'Accions');
     await expect(actionCards(page)).toHaveCount(4);
-    expect(await ticks(page)).toEqual([false, false, false, true]);
-    expect(await openPanels(actionCards(page))).toEqual([false, false, false, false]);
+    await expect.poll(() => ticks(page)).toEqual([false, false, false, true]);
+    await expectPanels(actionCards(page), [false, false, false, false]);
     expect(requests.slice(before).filter((r) => apiPath(r).includes('change_done'))).toEqual([]);
     expect(flips(501)).toHaveLength(2);
     expect(flips(502)).toHaveLength(1);
@@ -96,11 +97,11 @@ test.describe('action checklist', () => {
     await cards.nth(0).locator('.action-title').tap();
     await cards.nth(0).locator('.expand-wrapper').dispatchEvent('click');
     await cards.nth(0).tap({ position: { x: 150, y: 5 } });
-    expect(await openPanels(cards)).toEqual([false, false, false, false]);
+    await expectPanels(cards, [false, false, false, false]);
 
     await arrow(0).tap();
     await arrow(2).tap();
-    expect(await openPanels(cards)).toEqual([true, false, true, false]);
+    await expectPanels(cards, [true, false, true, false]);
     await expect(arrow(0)).toHaveAttribute('aria-expanded', 'true');
     await expectIconDrawn(arrow(0), 'arrow-dropup');
     await expectIconDrawn(arrow(1), 'arrow-dropdown');
@@ -118,7 +119,7 @@ test.describe('action checklist', () => {
     await screenshot(page, 'accions-open');
 
     await arrow(0).tap();
-    expect(await openPanels(cards)).toEqual([false, false, true, false]);
+    await expectPanels(cards, [false, false, true, false]);
   });
 });
 
@@ -130,15 +131,15 @@ test.describe('message list', () => {
     await expect(headerBar(page)).toHaveClass(/alert-1/);
     const cards = messageCards(page);
     await expect(cards.locator('.card-title')).toHaveText(['Pluja prevista dijous', "Recordatori de l'equip d'emergència", 'Nou protocol municipal']);
-    expect(await openPanels(cards)).toEqual([false, false, false]);
+    await expectPanels(cards, [false, false, false]);
     await screenshot(page, 'notificacions');
 
     await expectIconDrawn(cards.nth(1).locator('.card-arrow'), 'arrow-dropdown');
     await cards.nth(1).locator('.card-arrow').tap();
-    expect(await openPanels(cards)).toEqual([false, true, false]);
+    await expectPanels(cards, [false, true, false]);
     await expectIconDrawn(cards.nth(1).locator('.card-arrow'), 'arrow-dropup');
     await cards.nth(0).locator('.card-arrow').tap();
-    expect(await openPanels(cards)).toEqual([true, true, false]);
+    await expectPanels(cards, [true, true, false]);
 
     const lines = (i: number) => cards.nth(i).locator('.card-description').evaluate((p) => (p as HTMLElement).innerText.split('\n').filter((l) => l.trim()));
     expect((await lines(0))[0]).toBe(await seedShown(1, '18:30'));
@@ -171,8 +172,7 @@ test.describe('back from a screen that a school screen opened', () => {
       await openSchoolFromMap(page, EL_NIU);
       await tapRoundButton(page, screen, screen);
       // Switching tabs adds to the browser history, so going back through it would land on the other tab.
-      await page.locator('ion-tab-button[tab="perfil"]').tap();
-      await expect(page).toHaveURL(/\/tabs\/perfil$/);
+      await openTab(page, 'perfil');
       await page.locator('ion-tab-button[tab="alertes"]').tap();
       await expect(headerTitle(page)).toHaveText(screen);
       await tapBack(page);

@@ -139,14 +139,25 @@ export function animationsMoving(page: Page): Promise<number> {
   });
 }
 
+/** Waits until the page has drawn two more frames. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 /**
  * Waits until nothing on the page moves: every finite animation and transition
  * (page switches, panels, toasts coming in) has ended, and the frames after them
  * are drawn. Endless ones, such as a spinner's, are left out.
+ *
+ * The app draws what a tap changed in a later task or frame, not in the tap's own
+ * handler: right after a tap nothing moves yet. So two frames pass first, and an
+ * animation that the last action starts is running by the time it is looked for.
+ * A state that an action changes is still waited for with a polling assertion.
  */
 export async function settled(page: Page): Promise<void> {
+  await nextFrames(page);
   await expect.poll(() => animationsMoving(page)).toBe(0);
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await nextFrames(page);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

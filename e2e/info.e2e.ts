@@ -1,9 +1,9 @@
 import { FrameLocator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DEMO_URL, colourOf, demo, resetDemo, screenshot, signIn, TOOLBAR_BLUE, visiblePage } from './helpers';
+import { DEMO_URL, demo, resetDemo, screenshot, signIn, TOOLBAR_BLUE, visiblePage } from './helpers';
 import { markers, noLoadingIndicator, openTab } from './map-helpers';
 import { WHITE } from './push-helpers';
-import { toolbarBackground } from './school-helpers';
+import { expectToolbarColour } from './school-helpers';
 
 const HELP = `${DEMO_URL}static/help.html`;
 const FAQ = `${DEMO_URL}static/preguntes.html`;
@@ -36,8 +36,8 @@ test.describe('information screen', () => {
     });
     await openInfo(page);
     const screen = visiblePage(page);
-    expect(await toolbarBackground(screen.locator('ion-toolbar'))).toBe(TOOLBAR_BLUE);
-    expect(await colourOf(screen.locator('ion-title'))).toBe(WHITE);
+    await expectToolbarColour(screen.locator('ion-toolbar'), TOOLBAR_BLUE);
+    await expect(screen.locator('ion-title')).toHaveCSS('color', WHITE);
 
     await expect(frameElement(page)).toHaveCount(1);
     await expect(frameElement(page)).toHaveAttribute('src', HELP);
@@ -47,7 +47,7 @@ test.describe('information screen', () => {
     const content = (await screen.locator('ion-content').boundingBox())!;
     const box = (await frameElement(page).boundingBox())!;
     expect([box.x, box.y, box.width, box.height]).toEqual([content.x, content.y, content.width, content.height]);
-    expect(await colourOf(frameElement(page), 'border-top-style')).toBe('none');
+    await expect(frameElement(page)).toHaveCSS('border-top-style', 'none');
 
     expect(frameRequests.map((r) => r.url)).toContain(HELP);
     expect(frameRequests.filter((r) => r.authorization !== undefined)).toEqual([]);

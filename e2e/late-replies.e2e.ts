@@ -78,8 +78,8 @@ test('schools and maximum-level replies held back and let go after a newer entry
   await expect.poll(() => held.every((h) => delivered.has(h.request))).toBe(true);
   await settled(page);
   expect(await markerPictures(page)).toEqual(newerPictures);
-  expect(await colourOf(toolbarBackground(page), 'background-color')).toBe(TOOLBAR_BLUE);
-  expect(await colourOf(alertsTabLabel(page))).toBe(LEVEL_RGB[0]);
+  await expect(toolbarBackground(page)).toHaveCSS('background-color', TOOLBAR_BLUE);
+  await expect(alertsTabLabel(page)).toHaveCSS('color', LEVEL_RGB[0]);
   await noLoadingIndicator(page);
   await screenshot(page, 'late-replies-kept-level-0');
 });

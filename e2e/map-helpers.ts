@@ -97,7 +97,16 @@ export async function noLoadingIndicator(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-export async function openTab(page: Page, tab: 'perfil' | 'alertes' | 'escoles'): Promise<void> {
+/** The first screen of each tab. */
+const TAB_SCREENS = { perfil: 'APP-PERFIL', alertes: 'APP-ALERTES', escoles: 'APP-ESCOLES' } as const;
+
+/**
+ * Taps a tab and waits until its first screen is the one in view. The address
+ * changes before the screen is made and shown: a tap on another tab at that
+ * moment would have the screen come over the next tab's for a moment, later.
+ */
+export async function openTab(page: Page, tab: keyof typeof TAB_SCREENS): Promise<void> {
   await page.locator(`ion-tab-button[tab="${tab}"]`).tap();
   await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
+  await expect(visiblePage(page)).toHaveJSProperty('tagName', TAB_SCREENS[tab]);
 }

@@ -45,28 +45,30 @@ async function reenter(page: Page): Promise<SchoolJson[]> {
 
 /**
  * The indicator of a refresh closes as soon as it has finished opening. To look at it,
- * the opening animations that start from now on are paused at their end, so that it
- * stays fully shown until they are let go.
+ * the opening animations that the kit starts from now on are put at their end as they
+ * start and held there, so that it stays fully shown until they are let go. This is
+ * done in the page, in the call that starts each one: from the test's side (a
+ * devtools event, then a pause sent back) the animation would run for a moment first,
+ * and on a busy machine for all its length.
  */
 async function holdOpeningAnimations(page: Page): Promise<() => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  const held: string[] = [];
-  let holding = true;
-  cdp.on('Animation.animationStarted', ({ animation }) => {
-    // The spinner's own CSS animation keeps running, and the closing animations are left alone.
-    if (!holding || animation.type !== 'WebAnimation') return;
-    held.push(animation.id);
-    const ids = [animation.id];
-    void cdp.send('Animation.setPaused', { animations: ids, paused: true }).catch(() => undefined);
-    void cdp.send('Animation.seekAnimations', { animations: ids, currentTime: animation.source?.duration ?? 0 }).catch(() => undefined);
+  await page.evaluate(() => {
+    const play = Animation.prototype.play;
+    const held: Animation[] = [];
+    // The spinner's own CSS animation runs without this call and keeps running.
+    Animation.prototype.play = function (this: Animation) {
+      play.call(this);
+      this.pause();
+      this.currentTime = this.effect?.getComputedTiming().endTime ?? 0;
+      held.push(this);
+    };
+    (window as unknown as { letGoAnimations: () => void }).letGoAnimations = () => {
+      // The closing animations that follow run as they are.
+      Animation.prototype.play = play;
+      for (const a of held) a.finish();
+    };
   });
-  await cdp.send('Animation.enable');
-  return async () => {
-    holding = false;
-    await cdp.send('Animation.setPaused', { animations: held, paused: false });
-    await cdp.send('Animation.disable');
-    await cdp.detach();
-  };
+  return () => page.evaluate(() => (window as unknown as { letGoAnimations: () => void }).letGoAnimations());
 }
 
 test.beforeEach(async () => {
@@ -110,9 +112,9 @@ test('one marker per school, on its position, over a map that fills the screen',
   expect(b.x).toBeLessThan(area.x + 20);
   expect(b.y).toBeLessThan(area.y + 20);
   expect(z.y).toBeGreaterThan(b.y + b.height);
-  expect(await colourOf(button, 'background-color')).toBe('rgb(255, 255, 255)');
-  expect(await colourOf(button, 'font-weight')).toBe('700');
-  expect(await colourOf(button, 'border-top-left-radius')).toBe('5px');
+  await expect(button).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(button).toHaveCSS('font-weight', '700');
+  await expect(button).toHaveCSS('border-top-left-radius', '5px');
   await noLoadingIndicator(page);
   await screenshot(page, 'map');
 });
@@ -129,7 +131,7 @@ test('the title turns into the municipality when its reply arrives', async ({ pa
   await expect(title).toHaveText('Alertes');
   release();
   await expect(title).toHaveText(CITY);
-  expect(await colourOf(title)).toBe(WHITE);
+  await expect(title).toHaveCSS('color', WHITE);
 });
 
 test('the toolbar takes the maximum level colour, and the toolbar colour at level 0, its title white on each', async ({ page }) => {
@@ -141,7 +143,7 @@ test('the toolbar takes the maximum level colour, and the toolbar colour at leve
       await reenter(page);
     }
     await expect.poll(() => colourOf(toolbarBackground(page), 'background-color'), { message: `maximum level ${max}` }).toBe(colour);
-    expect(await colourOf(title)).toBe(WHITE);
+    await expect(title).toHaveCSS('color', WHITE);
     if (max === 1) {
       await noLoadingIndicator(page);
       await screenshot(page, 'map-level-1');
@@ -303,16 +305,20 @@ test('a refresh while another tab is in view redraws the map behind it, and only
   await expect(indicator).toHaveClass(/(^|\s)loading(\s|$)/);
   const wrapper = indicator.locator('.loading-wrapper');
   await expect(wrapper).toBeVisible();
-  const look = await wrapper.evaluate((el) => {
-    const cs = getComputedStyle(el);
-    return { background: cs.backgroundColor, corners: cs.borderRadius, padding: cs.padding, shadow: cs.boxShadow, opacity: cs.opacity };
-  });
-  expect(look).toEqual({ background: 'rgba(0, 0, 0, 0)', corners: '0px', padding: '0px', shadow: 'none', opacity: '1' });
+  // Its look once it has come in: while it does, it fades in and shrinks to its size.
   const spinner = indicator.locator('ion-spinner');
+  await expect
+    .poll(async () => {
+      const look = await wrapper.evaluate((el) => {
+        const cs = getComputedStyle(el);
+        return { background: cs.backgroundColor, corners: cs.borderRadius, padding: cs.padding, shadow: cs.boxShadow, opacity: cs.opacity };
+      });
+      const size = await spinner.boundingBox();
+      return { ...look, spinner: size && [size.width, size.height] };
+    })
+    .toEqual({ background: 'rgba(0, 0, 0, 0)', corners: '0px', padding: '0px', shadow: 'none', opacity: '1', spinner: [50, 50] });
   await expect(spinner).toHaveClass(/spinner-lines/);
-  const size = (await spinner.boundingBox())!;
-  expect([size.width, size.height]).toEqual([50, 50]);
-  expect(await colourOf(spinner)).toBe(TOOLBAR_BLUE);
+  await expect(spinner).toHaveCSS('color', TOOLBAR_BLUE);
   await expect(indicator.locator('.loading-content')).toHaveCount(0);
 
   // It lies over the profile screen, which stays in view; the map behind it has lost the deleted school.

@@ -85,8 +85,8 @@ for (const [max, colour] of [[1, YELLOW], [2, ORANGE], [3, RED]] as const) {
     const b = (await banner(page).boundingBox())!;
     expect([b.x, b.width, b.height]).toEqual([0, 390, 40]);
     expect(b.y).toBeCloseTo(top, 0);
-    expect(await colourOf(banner(page), 'background-color')).toBe(colour);
-    expect(await colourOf(banner(page))).toBe(WHITE);
+    await expect(banner(page)).toHaveCSS('background-color', colour);
+    await expect(banner(page)).toHaveCSS('color', WHITE);
 
     // The text stands in the middle of the banner.
     const text = await banner(page).evaluate((el) => {
@@ -123,11 +123,11 @@ test('a tap on the banner opens the panel: the colours before and after its own 
   });
   await openPanel(page);
   await expect(panel(page).locator('ion-title')).toHaveText('ALERTES SMC');
-  expect(await colourOf(panelToolbar(page), 'background-color')).toBe(GREEN);
-  expect(await colourOf(panel(page).locator('ion-title'))).toBe(WHITE);
+  await expect(panelToolbar(page)).toHaveCSS('background-color', GREEN);
+  await expect(panel(page).locator('ion-title')).toHaveCSS('color', WHITE);
   await expect(closeButton(page)).toBeVisible();
-  expect(await colourOf(closeButton(page), 'background-color')).toBe(TOOLBAR_BLUE);
-  expect(await colourOf(panel(page).locator('ion-button.close-button ion-icon'))).toBe(WHITE);
+  await expect(closeButton(page)).toHaveCSS('background-color', TOOLBAR_BLUE);
+  await expect(panel(page).locator('ion-button.close-button ion-icon')).toHaveCSS('color', WHITE);
   await expect(panel(page).locator('ion-list')).toHaveCount(0);
   await screenshot(page, 'official-panel-waiting');
 
@@ -135,8 +135,8 @@ test('a tap on the banner opens the panel: the colours before and after its own 
   release();
   const reply: OfficialAlertsJson = await (await replied).json();
   await expect(panel(page).locator('ion-list')).toHaveCount(3);
-  expect(await colourOf(panelToolbar(page), 'background-color')).toBe(ORANGE);
-  expect(await colourOf(closeButton(page), 'background-color')).toBe(ORANGE);
+  await expect(panelToolbar(page)).toHaveCSS('background-color', ORANGE);
+  await expect(closeButton(page)).toHaveCSS('background-color', ORANGE);
 
   // One list per kind, in key order within object order, each headed by its name in bold.
   const kinds = reply.alerts.flatMap((o) => Object.entries(o));
@@ -157,7 +157,7 @@ test('a tap on the banner opens the panel: the colours before and after its own 
       const size = (await icon.boundingBox())!;
       expect([size.width, size.height]).toEqual([20, 20]);
       // Above level 3 the icon has no colour of its own and takes the header's.
-      expect(await colourOf(icon)).toBe(ICON[a.level] ?? (await colourOf(title)));
+      await expect(icon).toHaveCSS('color', ICON[a.level] ?? (await colourOf(title)));
       await expect(card.locator('ion-card-content p')).toHaveText([
         `Tipus: ${a.threshold}`,
         `Inici: ${shownDate(a.date_ini)}`,
@@ -177,20 +177,20 @@ test('the panel shows its own reply while the banner keeps the one of the map cr
   await planOfficials('seed', 'changed');
   const { schools } = await signInToMap(page);
   await expect(banner(page)).toBeVisible();
-  expect(await colourOf(banner(page), 'background-color')).toBe(ORANGE);
+  await expect(banner(page)).toHaveCSS('background-color', ORANGE);
   await expectCentredOnFirstSchool(page, schools);
   const requests = recordServiceRequests(page);
 
   for (const round of [1, 2]) {
     await openPanel(page);
     await expect(panel(page).locator('ion-list')).toHaveCount(2);
-    expect(await colourOf(panelToolbar(page), 'background-color')).toBe(RED);
+    await expect(panelToolbar(page)).toHaveCSS('background-color', RED);
     await expect(panel(page).locator('ion-item')).toHaveText(['Neu', 'Vent']);
     await expect(panel(page).locator('ion-card-title')).toHaveText(['\u00a0\u00a0Alerta de nivell 4: Perill Alt', '\u00a0\u00a0Alerta de nivell 6: Perill Molt Alt']);
     if (round === 1) await screenshot(page, 'official-panel-changed');
     await closePanel(page);
     await expect(banner(page)).toBeVisible();
-    expect(await colourOf(banner(page), 'background-color')).toBe(ORANGE);
+    await expect(banner(page)).toHaveCSS('background-color', ORANGE);
   }
 
   // Each opening asked once; closing asked for nothing else and was no entry of the map.
@@ -208,8 +208,8 @@ test('a failed panel request leaves the green toolbar, the title and the close b
   expect((await failed).status()).toBe(503);
   await drawn(page);
   await expect(panel(page).locator('ion-title')).toHaveText('ALERTES SMC');
-  expect(await colourOf(panelToolbar(page), 'background-color')).toBe(GREEN);
-  expect(await colourOf(closeButton(page), 'background-color')).toBe(TOOLBAR_BLUE);
+  await expect(panelToolbar(page)).toHaveCSS('background-color', GREEN);
+  await expect(closeButton(page)).toHaveCSS('background-color', TOOLBAR_BLUE);
   await expect(panel(page).locator('ion-list')).toHaveCount(0);
   await screenshot(page, 'official-panel-failed');
   await closePanel(page);
@@ -232,8 +232,8 @@ test('service text shows as text, and a level out of the scale keeps its card', 
   await expect(panel(page).locator('ion-content img, ion-content b')).toHaveCount(0);
   expect(await page.title()).not.toBe('run');
   // Above 3 the toolbar and the close button take level 3's red.
-  expect(await colourOf(panelToolbar(page), 'background-color')).toBe(RED);
-  expect(await colourOf(closeButton(page), 'background-color')).toBe(RED);
+  await expect(panelToolbar(page)).toHaveCSS('background-color', RED);
+  await expect(closeButton(page)).toHaveCSS('background-color', RED);
   await screenshot(page, 'official-panel-text');
 });
 

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { colourOf, resetDemo, screenshot, signIn, TOOLBAR_BLUE } from './helpers';
+import { resetDemo, screenshot, signIn, TOOLBAR_BLUE } from './helpers';
 import { openTab } from './map-helpers';
 import {
   CONNECTION_PROBLEM,
@@ -16,7 +16,7 @@ import {
   shownFields,
 } from './profile-helpers';
 import { WHITE, describeToast, shownToasts, watchToasts, watchedToasts } from './push-helpers';
-import { toolbarBackground } from './school-helpers';
+import { expectToolbarColour } from './school-helpers';
 
 let seed: Record<string, unknown>;
 
@@ -72,8 +72,8 @@ test.describe('profile screen', () => {
   test('the read state: toolbar, picture, lines, labelled fields with their keyboards, toggles and Guardar', async ({ page }) => {
     await profileRead(page);
     const p = profileScreen(page);
-    expect(await toolbarBackground(p.screen.locator('ion-toolbar'))).toBe(TOOLBAR_BLUE);
-    expect(await colourOf(p.title)).toBe(WHITE);
+    await expectToolbarColour(p.screen.locator('ion-toolbar'), TOOLBAR_BLUE);
+    await expect(p.title).toHaveCSS('color', WHITE);
 
     await expect(p.picture).toHaveAttribute('alt', 'perfil');
     await expect.poll(() => p.picture.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -90,7 +90,7 @@ test.describe('profile screen', () => {
       await expect(field).toHaveAttribute('inputmode', mode);
       const labelText = p.screen.locator(`ion-input[name="${name}"] ion-text[slot="label"]`);
       await expect(labelText).toHaveText(label);
-      expect(await colourOf(labelText)).toBe(TOOLBAR_BLUE);
+      await expect(labelText).toHaveCSS('color', TOOLBAR_BLUE);
       // The label stands above its field.
       expect((await labelText.boundingBox())!.y).toBeLessThan((await field.boundingBox())!.y);
       await expect(p.screen.getByLabel(label)).toHaveValue(String(seed[name]));
@@ -102,7 +102,7 @@ test.describe('profile screen', () => {
     const guardarBox = (await p.guardar.boundingBox())!;
     expect(guardarBox.x + guardarBox.width / 2).toBeCloseTo(width / 2, 0);
     // The role lands on the kit's own button inside the shadow root, which paints the background.
-    expect(await colourOf(p.guardar, 'background-color')).toBe(TOOLBAR_BLUE);
+    await expect(p.guardar).toHaveCSS('background-color', TOOLBAR_BLUE);
     await expect(p.screen.locator('ion-footer ion-button')).toHaveClass(/button-solid/);
     expect(await p.screen.locator('ion-footer').evaluate((el) => el.classList.contains('ion-no-border'))).toBe(true);
     await screenshot(page, 'perfil');

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { demo, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
+import { openTab } from './map-helpers';
 import {
   LEVEL_RGB,
   SCHOOLS,
@@ -189,8 +190,7 @@ test.describe('pushes and the screen in view', () => {
     await signedInAndListening(page);
     await pushSchool(page, school.id, true);
     await schoolScreen(page, ALERTA, school.name);
-    await page.locator('ion-tab-button[tab="perfil"]').tap();
-    await expect(page).toHaveURL(/\/tabs\/perfil$/);
+    await openTab(page, 'perfil');
     await pushSchool(page, school.id);
     await expect(shownToasts(page)).toHaveCount(1);
     expect((await describeToast(shownToasts(page))).message).toBe(toastText(school.name, 2));

@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, demo, resetDemo, screenshot, signIn, TOOLBAR_BLUE, WHITE } from './helpers';
+import { apiPath, demo, resetDemo, screenshot, signIn, TOOLBAR_BLUE, WHITE } from './helpers';
 import { mapArea, markers, noLoadingIndicator, openTab } from './map-helpers';
 import {
   advance,
@@ -133,16 +133,16 @@ test('once the layer set arrives: its initial time, a blue knob, and its frames 
   // The bar: white, full width, at the bottom of the map, with the tab over the middle of its top edge.
   const area = (await mapArea(page).boundingBox())!;
   const bar = (await timebar(page).locator('.timebar').boundingBox())!;
-  expect(await colourOf(timebar(page).locator('.timebar'), 'background-color')).toBe(WHITE);
+  await expect(timebar(page).locator('.timebar')).toHaveCSS('background-color', WHITE);
   expect([bar.x, bar.width, bar.y + bar.height]).toEqual([area.x, area.width, area.y + area.height]);
   const tab = timebar(page).getByRole('button', { name: 'Amaga radar' });
   const t = (await tab.boundingBox())!;
   expect([t.width, t.height]).toEqual([120, 30]);
   expect(t.x + t.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
   expect(t.y + t.height).toBeCloseTo(bar.y, 0);
-  expect(await colourOf(tab, 'background-color')).toBe(TOOLBAR_BLUE);
-  expect(await colourOf(tab)).toBe(WHITE);
-  expect(await colourOf(tab, 'font-weight')).toBe('700');
+  await expect(tab).toHaveCSS('background-color', TOOLBAR_BLUE);
+  await expect(tab).toHaveCSS('color', WHITE);
+  await expect(tab).toHaveCSS('font-weight', '700');
   const title = (await barTitle(page).boundingBox())!;
   const range = (await slider(page).boundingBox())!;
   const play = (await playButton(page).boundingBox())!;
@@ -241,7 +241,7 @@ test('"Amaga radar" stops the animation and hides the frames and the top-right c
   expect([tab.width, tab.height]).toEqual([120, 30]);
   expect(tab.x + tab.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
   expect(tab.y + tab.height).toBeCloseTo(area.y + area.height, 0);
-  expect(await colourOf(show, 'background-color')).toBe(TOOLBAR_BLUE);
+  await expect(show).toHaveCSS('background-color', TOOLBAR_BLUE);
   await advance(page, 3 * STEP);
   expect((await frames(page)).every((f) => f.opacity === 0)).toBe(true);
   // The screenshot waits for the page's animation frames, so the clock runs meanwhile; the animation is stopped.

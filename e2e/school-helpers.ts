@@ -38,12 +38,14 @@ export function schoolPages(page: Page): Locator {
   return page.locator('app-centre-alerta, app-centre-info, app-accions, app-analisis, app-notificacions');
 }
 
-/** The toolbar paints its background inside its shadow root. */
-export function toolbarBackground(toolbar: Locator): Promise<string> {
-  return toolbar.evaluate((el) => {
-    const bg = el.shadowRoot?.querySelector('.toolbar-background');
-    return getComputedStyle(bg ?? el).backgroundColor;
-  });
+/**
+ * Waits until the toolbar's background, which it paints inside its shadow root,
+ * is `colour`. Right after a screen comes into view the page in view may still
+ * change (a screen of a tab left a moment ago can come over it and go again), so
+ * the colour is waited for, never read once.
+ */
+export async function expectToolbarColour(toolbar: Locator, colour: string): Promise<void> {
+  await expect(toolbar.locator('.toolbar-background')).toHaveCSS('background-color', colour);
 }
 
 /** The page in view once its title reads `title`; waits out the page transition. */

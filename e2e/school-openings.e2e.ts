@@ -1,8 +1,9 @@
 import { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO_URL, apiPath, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
+import { openTab } from './map-helpers';
 import { SCHOOLS, Seed, poiOf, pushSchool, shownToasts, waitForPushChannel } from './push-helpers';
-import { LEVEL_RGB, expectLoaded, schoolPages, screenTitled, tapMarker, toolbarBackground } from './school-helpers';
+import { LEVEL_RGB, expectLoaded, expectToolbarColour, schoolPages, screenTitled, tapMarker } from './school-helpers';
 
 const INFO = /\/tabs\/alertes\/centre-info(\?|$)/;
 const ALERTA = /\/tabs\/alertes\/centre-alerta(\?|$)/;
@@ -47,7 +48,7 @@ async function expectShowsOnly(
   // Both school screens carry the school's name: wait for the right one to be on top.
   await expect(visiblePage(page)).toHaveJSProperty('tagName', info ? 'APP-CENTRE-INFO' : 'APP-CENTRE-ALERTA');
   const screen = await screenTitled(page, school.name);
-  expect(await toolbarBackground(screen.locator('ion-toolbar'))).toBe(LEVEL_RGB[school.level]);
+  await expectToolbarColour(screen.locator('ion-toolbar'), LEVEL_RGB[school.level]);
   const picture = screen.locator('img.school-picture');
   await expectLoaded(picture);
   if (info) {
@@ -133,8 +134,7 @@ const rows: { row: number; start: string; a: Seed; b: Seed; open: (page: Page, b
     a: elNiu,
     b: turoDelVent,
     beforeOpen: async (page) => {
-      await page.locator('ion-tab-button[tab="perfil"]').tap();
-      await expect(page).toHaveURL(/\/tabs\/perfil$/);
+      await openTab(page, 'perfil');
     },
     open: (page, b) => pushSchool(page, b.id, true),
   },

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { HOSTILE_MARKUP_REPORTS, expect, test } from './fixtures';
-import { apiPath, colourOf, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
-import { LEVEL_RGB, expectIconDrawn, expectLoaded, screenTitled, tapMarker, toolbarBackground } from './school-helpers';
+import { apiPath, demo, recordServiceRequests, resetDemo, screenshot, settled, signIn, visiblePage } from './helpers';
+import { LEVEL_RGB, expectIconDrawn, expectLoaded, expectToolbarColour, screenTitled, tapMarker } from './school-helpers';
 import { seedShown } from './seed-dates';
 
 test.beforeEach(async () => {
@@ -22,8 +22,8 @@ test.describe('school info screen', () => {
     await expect(page).toHaveURL(/\/tabs\/alertes\/centre-info\?k=\d+$/);
     const screen = await screenTitled(page, 'Escola Els Pins');
 
-    expect(await toolbarBackground(screen.locator('ion-toolbar'))).toBe(LEVEL_RGB[0]);
-    expect(await colourOf(screen.locator('ion-title'))).toBe('rgb(255, 255, 255)');
+    await expectToolbarColour(screen.locator('ion-toolbar'), LEVEL_RGB[0]);
+    await expect(screen.locator('ion-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(screen.locator('ion-badge')).toHaveCount(0);
     await expectLoaded(screen.locator('img.school-picture'));
     expect(await screen.locator('img.school-picture').getAttribute('src')).toMatch(/media\/schools\/1\.svg$/);
@@ -38,9 +38,9 @@ test.describe('school info screen', () => {
     await expectIconDrawn(buttons.nth(0).locator('ion-icon'), 'stats');
     await expectIconDrawn(buttons.nth(1).locator('ion-icon'), 'mail');
     for (const b of await buttons.all()) {
-      expect(await colourOf(b, 'border-top-color')).toBe(LEVEL_RGB[0]);
-      expect(await colourOf(b.locator('ion-icon'))).toBe(LEVEL_RGB[0]);
-      expect(await colourOf(b, 'background-color')).toBe('rgb(255, 255, 255)');
+      await expect(b).toHaveCSS('border-top-color', LEVEL_RGB[0]);
+      await expect(b.locator('ion-icon')).toHaveCSS('color', LEVEL_RGB[0]);
+      await expect(b).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     }
     expect(requests.map(apiPath)).toContain('api/schools/1');
     await screenshot(page, 'school-info');
@@ -49,7 +49,7 @@ test.describe('school info screen', () => {
     await screen.locator('.history-button').tap();
     await expect(page).toHaveURL(/\/tabs\/alertes\/centre-info\/analisis\?k=\d+$/);
     const history = await screenTitled(page, 'Históric');
-    expect(await toolbarBackground(history.locator('ion-toolbar'))).toBe(LEVEL_RGB[0]);
+    await expectToolbarColour(history.locator('ion-toolbar'), LEVEL_RGB[0]);
     await expect(history.locator('ion-badge')).toHaveCount(0);
     await expectLoaded(history.locator('img.plot'));
     expect(await history.locator('img.plot').getAttribute('src')).toMatch(/media\/plots\/1\.svg$/);
@@ -76,12 +76,12 @@ test.describe('school info screen', () => {
     await tapMarker(page, 'Escola La Sínia');
     await expect(page).toHaveURL(/\/tabs\/alertes\/centre-info\?k=\d+$/);
     const screen = await screenTitled(page, 'Escola La Sínia (nova)');
-    expect(await toolbarBackground(screen.locator('ion-toolbar'))).toBe(LEVEL_RGB[0]);
+    await expectToolbarColour(screen.locator('ion-toolbar'), LEVEL_RGB[0]);
     await expect(screen.locator('ion-badge')).toHaveCount(0);
     await screen.locator('.history-button').tap();
     const history = await screenTitled(page, 'Históric');
     // The history bar follows the fetched record's level.
-    expect(await toolbarBackground(history.locator('ion-toolbar'))).toBe(LEVEL_RGB[2]);
+    await expectToolbarColour(history.locator('ion-toolbar'), LEVEL_RGB[2]);
   });
 });
 
@@ -122,12 +122,12 @@ test.describe('school alert screen', () => {
       const screen = await screenTitled(page, s.name);
 
       const toolbar = screen.locator('ion-toolbar');
-      expect(await toolbarBackground(toolbar)).toBe(LEVEL_RGB[s.level]);
-      expect(await colourOf(screen.locator('ion-title'))).toBe('rgb(255, 255, 255)');
+      await expectToolbarColour(toolbar, LEVEL_RGB[s.level]);
+      await expect(screen.locator('ion-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
       await expect(screen.locator('ion-badge')).toHaveText(String(s.level));
-      expect(await colourOf(screen.locator('ion-badge'))).toBe('rgb(255, 255, 255)');
-      expect(await colourOf(screen.locator('ion-badge'), 'background-color')).toBe('rgba(0, 0, 0, 0)');
-      expect(await colourOf(screen.locator('.level-icon'))).toBe('rgb(255, 255, 255)');
+      await expect(screen.locator('ion-badge')).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await expect(screen.locator('ion-badge')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+      await expect(screen.locator('.level-icon')).toHaveCSS('color', 'rgb(255, 255, 255)');
       await expectLoaded(screen.locator('img.school-picture'));
       expect(await screen.locator('img.school-picture').getAttribute('src')).toMatch(new RegExp(`media/schools/${s.id}/alert-${s.level}\\.svg$`));
 
@@ -136,8 +136,8 @@ test.describe('school alert screen', () => {
       for (const [i, name] of ['walk', 'stats', 'mail'].entries()) await expectIconDrawn(buttons.nth(i).locator('ion-icon'), name);
       await expectIconDrawn(screen.locator('.level-icon'), 'warning');
       for (const b of await buttons.all()) {
-        expect(await colourOf(b, 'border-top-color')).toBe(LEVEL_RGB[s.level]);
-        expect(await colourOf(b.locator('ion-icon'))).toBe(LEVEL_RGB[s.level]);
+        await expect(b).toHaveCSS('border-top-color', LEVEL_RGB[s.level]);
+        await expect(b.locator('ion-icon')).toHaveCSS('color', LEVEL_RGB[s.level]);
       }
 
       const boxes = screen.locator('.alert-box');
@@ -165,7 +165,7 @@ test.describe('school alert screen', () => {
         await expect(page).toHaveURL(new RegExp(`/tabs/alertes/centre-alerta/${child}\\?k=\\d+$`));
         if (child === 'analisis') {
           const history = await screenTitled(page, 'Históric');
-          expect(await toolbarBackground(history.locator('ion-toolbar'))).toBe(LEVEL_RGB[s.level]);
+          await expectToolbarColour(history.locator('ion-toolbar'), LEVEL_RGB[s.level]);
           await expect(history.locator('ion-badge')).toHaveCount(0);
           await expectLoaded(history.locator('img.plot'));
           if (s.level === 3) await screenshot(page, 'school-alert-history');
@@ -190,7 +190,7 @@ test.describe('school alert screen', () => {
     const screen = await screenTitled(page, 'Institut Les Moreres');
     await screen.locator('.history-button').tap();
     const history = await screenTitled(page, 'Históric');
-    expect(await toolbarBackground(history.locator('ion-toolbar'))).toBe(LEVEL_RGB[2]);
+    await expectToolbarColour(history.locator('ion-toolbar'), LEVEL_RGB[2]);
     await expect(history.locator('img')).toHaveCount(0);
   });
 });

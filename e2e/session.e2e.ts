@@ -2,7 +2,7 @@ import { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openSchoolFromMap } from './cards-helpers';
 import { DEMO_PASSWORD, DEMO_URL, DEMO_USER, FIXED_NOW, demo, messageBoxes, recordServiceRequests, resetDemo, screenshot, signInOnScreen } from './helpers';
-import { markers, noLoadingIndicator } from './map-helpers';
+import { markers, noLoadingIndicator, openTab } from './map-helpers';
 import { SCHOOLS, poiOf, pushPoi, shownToasts, toastText, waitForPushChannel, watchToasts, watchedToasts } from './push-helpers';
 
 const EXPIRED = { type: 'alert', message: 'La sessió ha caducat. Torneu a entrar.' };
@@ -36,8 +36,7 @@ const entrar = (page: Page) => page.getByRole('button', { name: 'Entrar' });
 
 /** Leaves the map for the Informació tab and comes back: the map asks for its schools again. */
 async function reenterMap(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="escoles"]').tap();
-  await expect(page).toHaveURL(/\/tabs\/escoles$/);
+  await openTab(page, 'escoles');
   // The tap alone: the refusal may already lead elsewhere before the map's address shows.
   await page.locator('ion-tab-button[tab="alertes"]').tap();
 }

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, DEMO_PASSWORD, DEMO_USER, messageBoxes, recordServiceRequests, resetDemo, screenshot, signInOnScreen, visiblePage } from './helpers';
+import { apiPath, DEMO_PASSWORD, DEMO_USER, messageBoxes, recordServiceRequests, resetDemo, screenshot, signInOnScreen, visiblePage } from './helpers';
 
 const WRONG = 'Alguna de les credencials és incorrecta';
 
@@ -45,7 +45,7 @@ test.describe('sign-in', () => {
     // The demo user's highest level is 3: red icon and label.
     const alertsTab = page.locator('ion-tab-button[tab="alertes"]');
     await expect(alertsTab.locator('ion-icon')).toHaveClass(/ion-color-alert3/);
-    expect(await colourOf(alertsTab.locator('ion-label'))).toBe('rgb(200, 0, 0)');
+    await expect(alertsTab.locator('ion-label')).toHaveCSS('color', 'rgb(200, 0, 0)');
     await screenshot(page, 'tabs');
 
     const signInRequest = requests.find((r) => apiPath(r) === 'api-token-auth/');

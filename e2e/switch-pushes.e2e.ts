@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { FIXED_NOW, LEVEL_RGB, apiPath, demo, recordServiceRequests, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 import { openTab } from './map-helpers';
 import { SCHOOLS, Seed, poiOf, pushPoi, pushSchool, shownToasts, waitForPushChannel, watchToasts, watchedToasts } from './push-helpers';
-import { schoolPages, screenTitled, tapMarker, toolbarBackground } from './school-helpers';
+import { expectToolbarColour, schoolPages, screenTitled, tapMarker } from './school-helpers';
 
 const { elNiu, elsPins } = SCHOOLS;
 const TAG = (level: number) => (level === 0 ? 'APP-CENTRE-INFO' : 'APP-CENTRE-ALERTA');
@@ -24,7 +24,7 @@ async function expectOnScreenOfLevel(page: Page, level: number, school: Seed = e
   await expect(page).toHaveURL(PATH(level));
   await expect(visiblePage(page)).toHaveJSProperty('tagName', TAG(level));
   const screen = await screenTitled(page, school.name);
-  expect(await toolbarBackground(screen.locator('ion-toolbar'))).toBe(LEVEL_RGB[level]);
+  await expectToolbarColour(screen.locator('ion-toolbar'), LEVEL_RGB[level]);
   if (level === 0) await expect(screen.locator('ion-badge')).toHaveCount(0);
   else await expect(screen.locator('ion-badge')).toHaveText(String(level));
 }
