@@ -15,7 +15,7 @@ export const CSP_REPORT = 'CSP violation:';
  * too. Tests that feed such markup name those directives in `cspExpected`;
  * a blocked request to any real host still fails them.
  */
-export const test = base.extend<{ cspExpected: string[]; cspViolations: string[] }, { servedApp: ServedApp }>({
+export const test = base.extend<{ cspExpected: string[]; cspViolations: string[]; seedService: void }, { servedApp: ServedApp }>({
   // This worker's demo service and the build served against it, for every test of the worker.
   servedApp: [
     // Playwright reads a fixture's needs from its first parameter, an object pattern even when empty.
@@ -31,6 +31,15 @@ export const test = base.extend<{ cspExpected: string[]; cspViolations: string[]
     { scope: 'worker', auto: true },
   ],
   baseURL: async ({ servedApp }, use) => use(servedApp.baseUrl),
+  // Every test starts on the seed, whatever an earlier test of the worker left in
+  // its service (records, switches, lined-up replies, a revoked token).
+  seedService: [
+    async ({ servedApp }, use) => {
+      servedApp.reset();
+      await use();
+    },
+    { auto: true },
+  ],
   cspExpected: [[], { option: true }],
   cspViolations: [
     async ({ context, cspExpected }, use) => {

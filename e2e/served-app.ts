@@ -22,6 +22,8 @@ export interface ServedApp {
   baseUrl: string;
   demoUrl: string;
   demoPort: number;
+  /** Puts the demo service back to its seed (`dev/reset`). */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -95,6 +97,7 @@ export async function serveBuild(buildDir: string, slot: Slot): Promise<ServedAp
     baseUrl: `http://127.0.0.1:${webPort}/`,
     demoUrl: service.url,
     demoPort: service.port,
+    reset: () => service.reset(),
     async close() {
       await new Promise<void>((resolve) => {
         web.close(() => resolve());

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_FOR, formatSlots, parseSlots, pointedAt, serveBuild, type ServedApp, workerSlot } from '../e2e/served-app';
 import { appSettings } from './app-settings';
 import { contentSecurityPolicy } from './csp';
-import { e2eWorkers, outgoingPortsFrom, workerSlots } from './e2e';
+import { e2eWorkers, fixedPorts, freePorts, outgoingPortsFrom, workerSlots } from './e2e';
 
 describe('browser-test workers', () => {
   it.each([
@@ -32,6 +32,53 @@ describe('browser-test workers', () => {
       expect(port).toBeGreaterThanOrEqual(1024);
       expect(port).toBeLessThan(outgoingPortsFrom());
     }
+  });
+
+  it('chooses the free ports of every worker in one call, none of them fixed ones', async () => {
+    const calls: [number, number[]][] = [];
+    const free = async (count: number, taken: Iterable<number> = []) => {
+      calls.push([count, [...taken]]);
+      return Array.from({ length: count }, (_, i) => 30000 + i);
+    };
+    expect(await workerSlots(2, {}, free)).toEqual([
+      { demoPort: 30000, webPort: 30002 },
+      { demoPort: 30001, webPort: 30003 },
+    ]);
+    expect(await workerSlots(2, { E2E_WEB_PORT: '24100' }, free)).toEqual([
+      { demoPort: 30000, webPort: 24100 },
+      { demoPort: 30001, webPort: 24101 },
+    ]);
+    expect(await workerSlots(2, { E2E_DEMO_PORT: '24000', E2E_WEB_PORT: '24100' }, free)).toEqual([
+      { demoPort: 24000, webPort: 24100 },
+      { demoPort: 24001, webPort: 24101 },
+    ]);
+    expect(calls).toEqual([
+      [4, []],
+      [2, [24100, 24101]],
+      [0, [24000, 24001, 24100, 24101]],
+    ]);
+  });
+
+  it('never hands out a port twice, nor a taken one, nor one in use', async () => {
+    // The picks a random source might give: repeats, a fixed port, one in use.
+    const picks = [4000, 4000, 24100, 4001, 4001, 4002, 4000, 4003];
+    const pick = () => picks.shift()!;
+    const inUse = async (port: number) => port === 4002;
+    expect(await freePorts(3, [24100], pick, inUse)).toEqual([4000, 4001, 4003]);
+    await expect(freePorts(1, [], () => 4000, async () => true)).rejects.toThrow(/0 of 1 free ports/);
+  });
+
+  it.each([
+    ['E2E_DEMO_PORT', 'abc'],
+    ['E2E_DEMO_PORT', '80'],
+    ['E2E_WEB_PORT', '65535'],
+    ['E2E_WEB_PORT', '24100.5'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => fixedPorts(name, 2, { [name]: value })).toThrow(new RegExp(`${name} must be a port`));
+  });
+
+  it('refuses fixed demo and web ports that overlap', async () => {
+    await expect(workerSlots(4, { E2E_DEMO_PORT: '24000', E2E_WEB_PORT: '24002' })).rejects.toThrow(/at least 4 apart/);
   });
 
   it.each([
@@ -90,6 +137,12 @@ describe('the one build, pointed at each worker\'s service', () => {
     ])('%s names the worker\'s own demo service', async (path, want) => {
       const res = await fetch(`${app.baseUrl}${path}`);
       expect(await res.text()).toBe(want(app.demoUrl));
+    });
+
+    it.each(['%E0%A4%A', '%', 'assets/%zz.png'])('answers 400 to the malformed path /%s, and goes on serving', async (path) => {
+      const res = await fetch(`${app.baseUrl}${path}`);
+      expect(res.status).toBe(400);
+      expect((await fetch(`${app.baseUrl}main.js`)).status).toBe(200);
     });
 
     it('sends pictures as they are', async () => {

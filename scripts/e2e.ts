@@ -46,27 +46,65 @@ function readRange(): string | undefined {
 }
 
 /**
- * Free ports, all different, or from `base` up when it is set. They lie below the
- * range of outgoing connections' own ports: a port asked of the system is free only
- * for now, and one of the browsers' many connections to the tests' servers could
- * take it before the worker that was given it starts listening there.
+ * The ports `name` fixes for `count` workers: its value and those after it; none
+ * when it is unset.
  */
-async function ports(count: number, base: number): Promise<number[]> {
-  if (base) return Array.from({ length: count }, (_, i) => base + i);
-  const high = outgoingPortsFrom();
-  const low = Math.max(1024, high - 10_000);
-  const got = new Set<number>();
-  while (got.size < count) {
-    const port = low + Math.floor(Math.random() * (high - low));
-    if (!got.has(port) && !(await portTaken(port, '127.0.0.1'))) got.add(port);
-  }
-  return [...got];
+export function fixedPorts(name: string, count: number, env: NodeJS.ProcessEnv = process.env): number[] | undefined {
+  const asked = env[name]?.trim();
+  if (!asked) return undefined;
+  const first = Number(asked);
+  const last = 65536 - count;
+  if (!/^\d+$/.test(asked) || first < 1024 || first > last) throw new Error(`${name} must be a port from 1024 to ${last} (${count} in a row from it), got "${asked}"`);
+  return Array.from({ length: count }, (_, i) => first + i);
 }
 
-/** One pair of ports per worker (`E2E_DEMO_PORT`, `E2E_WEB_PORT`: the first of fixed ones). */
-export async function workerSlots(count: number): Promise<Slot[]> {
-  const demo = await ports(count, Number(process.env['E2E_DEMO_PORT']) || 0);
-  const web = await ports(count, Number(process.env['E2E_WEB_PORT']) || 0);
+/** A port below the range of outgoing connections' own ports, at random. */
+function belowOutgoing(): number {
+  const high = outgoingPortsFrom();
+  const low = Math.max(1024, high - 10_000);
+  return low + Math.floor(Math.random() * (high - low));
+}
+
+/**
+ * `count` ports, all different, none of `taken`, and free when asked. They lie
+ * below the range of outgoing connections' own ports: a port asked of the system
+ * is free only for now, and one of the browsers' many connections to the tests'
+ * servers could take it before the server that was given it listens there.
+ * `pick` and `inUse` are the tests' to replace.
+ */
+export async function freePorts(
+  count: number,
+  taken: Iterable<number> = [],
+  pick: () => number = belowOutgoing,
+  inUse: (port: number) => Promise<boolean> = (port) => portTaken(port, '127.0.0.1'),
+): Promise<number[]> {
+  const skip = new Set(taken);
+  const got: number[] = [];
+  for (let tries = 0; got.length < count; tries++) {
+    if (tries >= 1000 * count) throw new Error(`found ${got.length} of ${count} free ports`);
+    const port = pick();
+    if (skip.has(port) || (await inUse(port))) continue;
+    skip.add(port);
+    got.push(port);
+  }
+  return got;
+}
+
+/**
+ * One pair of ports per worker, all different: those that `E2E_DEMO_PORT` and
+ * `E2E_WEB_PORT` fix (each the first of its own), and the others free ones chosen
+ * in one call, so that a demo service and a static server never get the same port.
+ */
+export async function workerSlots(count: number, env: NodeJS.ProcessEnv = process.env, free = freePorts): Promise<Slot[]> {
+  const demoFixed = fixedPorts('E2E_DEMO_PORT', count, env);
+  const webFixed = fixedPorts('E2E_WEB_PORT', count, env);
+  const fixed = [...(demoFixed ?? []), ...(webFixed ?? [])];
+  if (new Set(fixed).size < fixed.length) {
+    throw new Error(`E2E_DEMO_PORT and E2E_WEB_PORT give ${count} workers the same ports: set them at least ${count} apart`);
+  }
+  const chosen = await free(count * (Number(!demoFixed) + Number(!webFixed)), fixed);
+  const demo = demoFixed ?? chosen.splice(0, count);
+  const web = webFixed ?? chosen.splice(0, count);
   return demo.map((demoPort, i) => ({ demoPort, webPort: web[i]! }));
 }
 

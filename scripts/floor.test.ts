@@ -40,7 +40,7 @@ describe('the WebKit pass', () => {
     process.env['PATH'] = join(root, 'no-such-folder');
     process.env['WEBKIT_BROWSER'] = join(root, 'no-such-folder', 'MiniBrowser');
     try {
-      const app = { baseUrl: 'http://127.0.0.1:1/', demoUrl: 'http://127.0.0.1:1/', demoPort: 1, close: () => Promise.resolve() };
+      const app = { baseUrl: 'http://127.0.0.1:1/', demoUrl: 'http://127.0.0.1:1/', demoPort: 1, reset: () => undefined, close: () => Promise.resolve() };
       const counts = await runWebkitWalk(app, (line) => lines.push(line));
       expect(counts).toEqual({ code: 1, passed: 0, failed: 1, skipped: 0 });
       expect(lines.join(' ')).toMatch(/WebKitWebDriver, MiniBrowser, Xvfb not found/);

@@ -121,15 +121,23 @@ const TYPES: Record<string, string> = {
 const TEXT = new Set(['.html', '.js', '.css', '.json', '.txt', '.svg']);
 
 /**
- * Serves a web build; app routes fall back to index.html. `rewrite`, when given,
- * is applied to every text file before it is sent (once per file: the build does
- * not change while it is served).
+ * Serves a web build; app routes fall back to index.html, and a path that does
+ * not decode is answered 400. `rewrite`, when given, is applied to every text
+ * file before it is sent (once per file: the build does not change while it is
+ * served).
  */
 export function serveStatic(dir: string, port: number, host = '127.0.0.1', rewrite?: (text: string) => string): Promise<Server> {
   const base = resolve(dir);
   const rewritten = new Map<string, Buffer>();
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape (%E0%A4%A): no file has that name.
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(base, path));
     if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end();

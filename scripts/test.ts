@@ -22,7 +22,7 @@ function countVitest(file: string): Counts {
   }
 }
 
-interface Result extends Outcome {
+export interface Result extends Outcome {
   name: string;
   seconds: number;
 }
@@ -87,17 +87,28 @@ async function main(): Promise<void> {
   if (!process.env['SKIP_E2E']) stages.push(browserStages());
 
   const all = (await Promise.all(stages)).flat();
+  console.log(`\n${summary(all, (Date.now() - started) / 1000).join('\n')}`);
+  process.exit(all.some((c) => c.failed) ? 1 : 0);
+}
+
+/**
+ * The lines that end the run: each stage's count (the tests it skipped, or the
+ * steps it did not run, beside it), the stages that failed, the times, and last
+ * the counts over all the tests, `N passed, N failed` and nothing else: CI reads
+ * that line as it stands.
+ */
+export function summary(all: Result[], seconds: number): string[] {
   const passed = all.reduce((n, c) => n + c.passed, 0);
   const failed = all.reduce((n, c) => n + c.failed, 0);
-  const skipped = all.reduce((n, c) => n + c.skipped, 0);
   const failedStages = all.filter((c) => c.failed).map((c) => c.name);
-  console.log(`\n${all.map((c) => `${c.name} ${c.passed}/${c.passed + c.failed + (c.name === 'WebKit pass' ? c.skipped : 0)}`).join(', ')}`);
-  if (failedStages.length) console.log(`failed: ${failedStages.join(', ')}`);
+  const count = (c: Result) => `${c.name} ${c.passed}/${c.passed + c.failed}${c.skipped ? ` (${c.skipped} skipped)` : ''}`;
   const times = all.map((c) => `${c.name} ${c.seconds.toFixed(0)} s`).join(', ');
-  console.log(`time: ${((Date.now() - started) / 1000).toFixed(0)} s (${times})`);
-  // CI reads this last line as it stands: nothing may follow the counts on it.
-  console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
-  process.exit(failed ? 1 : 0);
+  return [
+    all.map(count).join(', '),
+    ...(failedStages.length ? [`failed: ${failedStages.join(', ')}`] : []),
+    `time: ${seconds.toFixed(0)} s (${times})`,
+    `${passed} passed, ${failed} failed`,
+  ];
 }
 
 /**
@@ -123,8 +134,10 @@ async function browserStages(): Promise<Result[]> {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  console.log('0 passed, 1 failed');
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(err);
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  });
+}

@@ -9,8 +9,8 @@ import { Origin, Pointer } from 'selenium-webdriver/lib/input';
 import { DEMO_PASSWORD, DEMO_USER, demoAt, LEVEL_RGB, TOOLBAR_BLUE } from '../e2e/helpers';
 import { TIMESTAMP_FORMS } from '../src/testing/timestamp-forms';
 import { serveBuild, type ServedApp } from '../e2e/served-app';
-import { type Outcome, withBuild } from './e2e';
-import { freePort, root, whenAnswering } from './lib';
+import { freePorts, type Outcome, withBuild } from './e2e';
+import { root, whenAnswering } from './lib';
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
@@ -454,9 +454,14 @@ function startXvfb(xvfb: string): Promise<{ display: string; proc: ChildProcess 
   });
 }
 
-/** Starts WebKitWebDriver on a free port and waits until it answers. */
+/**
+ * Starts WebKitWebDriver on a free port and waits until it answers. The port is
+ * one below the system's range for outgoing connections, as the browser tests'
+ * are: one that the system handed out could be taken by one of their connections
+ * before the driver listens there.
+ */
 async function startDriver(driverPath: string, env: NodeJS.ProcessEnv, log: string[]): Promise<{ url: string; proc: ChildProcess }> {
-  const port = await freePort();
+  const [port] = await freePorts(1);
   const proc = spawn(driverPath, [`--port=${port}`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const keep = (d: Buffer) => log.push(...d.toString().split('\n').filter((l) => l.trim()));
   proc.stdout!.on('data', keep);
