@@ -56,7 +56,7 @@ test.describe('the checklist shows the ticks the service took', () => {
   test('a tick, back and the checklist again: the box is ticked, as the service holds it', async ({ page }) => {
     await openSchoolFromMap(page, EL_NIU);
     await tapActions(page);
-    expect(await ticks(page)).toEqual(SEED_TICKS);
+    await expect.poll(() => ticks(page)).toEqual(SEED_TICKS);
 
     const replies = flipReplies(page, FLOOD, 1);
     await floodBox(page).tap();
@@ -67,7 +67,7 @@ test.describe('the checklist shows the ticks the service took', () => {
 
     await backToSchool(page);
     await tapActions(page);
-    expect(await ticks(page)).toEqual([true, true, false, true]);
+    await expect.poll(() => ticks(page)).toEqual([true, true, false, true]);
     expect(await storedTicks()).toEqual([true, true, false, true]);
   });
 
@@ -87,8 +87,8 @@ test.describe('the checklist shows the ticks the service took', () => {
 
     await backToSchool(page);
     await tapActions(page);
-    expect(await ticks(page)).toEqual(await storedTicks());
-    expect(await ticks(page)).toEqual(SEED_TICKS);
+    await expect.poll(() => ticks(page)).toEqual(await storedTicks());
+    await expect.poll(() => ticks(page)).toEqual(SEED_TICKS);
   });
 
   // The first reply is held back, so the replies come back in the reverse order of the taps.
@@ -110,8 +110,8 @@ test.describe('the checklist shows the ticks the service took', () => {
 
       await backToSchool(page);
       await tapActions(page);
-      expect(await ticks(page)).toEqual(await storedTicks());
-      expect((await ticks(page))[0]).toBe(end);
+      await expect.poll(() => ticks(page)).toEqual(await storedTicks());
+      await expect.poll(async () => (await ticks(page))[0]).toBe(end);
     });
   }
 });
@@ -146,7 +146,7 @@ test.describe('the checklist opened again while a tick is on its way', () => {
 
       await backToSchool(page);
       await tapActions(page);
-      expect(await ticks(page)).toEqual([true, true, false, true]);
+      await expect.poll(() => ticks(page)).toEqual([true, true, false, true]);
       await screenshot(page, 'checklist-again-tick-on-its-way');
 
       const replied = flipReplies(page, FLOOD, 1);
@@ -157,7 +157,7 @@ test.describe('the checklist opened again while a tick is on its way', () => {
 
       await backToSchool(page);
       await tapActions(page);
-      expect(await ticks(page)).toEqual(end);
+      await expect.poll(() => ticks(page)).toEqual(end);
     });
   }
 });

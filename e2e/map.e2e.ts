@@ -150,8 +150,8 @@ test('the toolbar takes the maximum level colour, and the toolbar colour at leve
     }
   }
   // Every marker now has the level 0 picture.
-  const sources = await markers(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-  expect(new Set(sources.map((s) => s?.replace(/^.*\//, '')))).toEqual(new Set(['level-0.svg']));
+  const pictures = () => markers(page).evaluateAll((imgs) => [...new Set(imgs.map((i) => i.getAttribute('src')?.replace(/^.*\//, '')))]);
+  await expect.poll(pictures).toEqual(['level-0.svg']);
   await noLoadingIndicator(page);
   await screenshot(page, 'map-level-0');
 });

@@ -464,7 +464,7 @@ test('a layer turned off while the next position is made ahead loses all its fra
   const entries = switcherEntries(page);
   await entries.nth(0).tap();
   await expect.poll(async () => (await frames(page)).map((f) => f.layers)).toEqual([forecast.layers, forecast.layers]);
-  expect(await drawn(page)).toEqual({ [forecast.layers]: forecast.last_frames[initial].png_file });
+  await expect.poll(() => drawn(page)).toEqual({ [forecast.layers]: forecast.last_frames[initial].png_file });
 
   await entries.nth(0).tap();
   await expect.poll(() => drawn(page)).toEqual(framesAt(set, initial));

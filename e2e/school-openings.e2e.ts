@@ -53,12 +53,12 @@ async function expectShowsOnly(
   await expectLoaded(picture);
   if (info) {
     await expect(screen.locator('ion-badge')).toHaveCount(0);
-    expect(await picture.getAttribute('src')).toMatch(new RegExp(`/media/schools/${school.id}\\.svg$`));
+    await expect(picture).toHaveAttribute('src', new RegExp(`/media/schools/${school.id}\\.svg$`));
     const record = (await reply) as { possible_alerts: { name: string }[] };
     await expect(screen.locator('.possible-alert-name')).toHaveText(record.possible_alerts.map((a) => a.name));
   } else {
     await expect(screen.locator('ion-badge')).toHaveText(String(school.level));
-    expect(await picture.getAttribute('src')).toMatch(new RegExp(`/media/schools/${school.id}/alert-${school.level}\\.svg$`));
+    await expect(picture).toHaveAttribute('src', new RegExp(`/media/schools/${school.id}/alert-${school.level}\\.svg$`));
     const alerts = (await reply) as { type: { name: string } }[];
     await expect(screen.locator('.alert-name')).toHaveText(alerts.map((a) => a.type.name));
   }

@@ -26,7 +26,7 @@ test.describe('school info screen', () => {
     await expect(screen.locator('ion-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(screen.locator('ion-badge')).toHaveCount(0);
     await expectLoaded(screen.locator('img.school-picture'));
-    expect(await screen.locator('img.school-picture').getAttribute('src')).toMatch(/media\/schools\/1\.svg$/);
+    await expect(screen.locator('img.school-picture')).toHaveAttribute('src', /media\/schools\/1\.svg$/);
     await expect(screen.getByText('Aquest lloc rep alertes per')).toBeVisible();
     await expect(screen.locator('.possible-alert-name')).toHaveText(['Pluja', 'Vent']);
     await expect(screen.getByText('Informació general')).toBeVisible();
@@ -52,7 +52,7 @@ test.describe('school info screen', () => {
     await expectToolbarColour(history.locator('ion-toolbar'), LEVEL_RGB[0]);
     await expect(history.locator('ion-badge')).toHaveCount(0);
     await expectLoaded(history.locator('img.plot'));
-    expect(await history.locator('img.plot').getAttribute('src')).toMatch(/media\/plots\/1\.svg$/);
+    await expect(history.locator('img.plot')).toHaveAttribute('src', /media\/plots\/1\.svg$/);
     await screenshot(page, 'school-info-history');
     const before = requests.length;
     await history.locator('.back-button').tap();
@@ -129,7 +129,7 @@ test.describe('school alert screen', () => {
       await expect(screen.locator('ion-badge')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
       await expect(screen.locator('.level-icon')).toHaveCSS('color', 'rgb(255, 255, 255)');
       await expectLoaded(screen.locator('img.school-picture'));
-      expect(await screen.locator('img.school-picture').getAttribute('src')).toMatch(new RegExp(`media/schools/${s.id}/alert-${s.level}\\.svg$`));
+      await expect(screen.locator('img.school-picture')).toHaveAttribute('src', new RegExp(`media/schools/${s.id}/alert-${s.level}\\.svg$`));
 
       const buttons = screen.locator('.cercle-button');
       await expect(buttons.locator('ion-icon')).toHaveCount(3);

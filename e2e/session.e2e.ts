@@ -53,7 +53,7 @@ async function expectSignedOut(page: Page, boxes: { type: string; message: strin
   // Every back stack discarded: no screen of the tab shell is kept behind the sign-in screen.
   await expect(page.locator('app-tabs, app-alertes, app-centre-info, app-centre-alerta')).toHaveCount(0);
   await expect(shownToasts(page)).toHaveCount(0);
-  expect(await storedToken(page)).toBeNull();
+  await expect.poll(() => storedToken(page)).toBeNull();
   if (opts.shot) await screenshot(page, opts.shot);
   const signedOutAt = requests.length;
   if (opts.reload) {
@@ -85,7 +85,7 @@ async function expectSignInAgainWorks(page: Page, oldToken: string, requests: Re
   const since = requests.slice(from).filter((r) => r.url().startsWith(`${DEMO_URL}api/`) && !r.url().endsWith('api-token-auth/'));
   expect(since.filter((r) => r.url() === poiOf(turoDelVent.id))).toHaveLength(1);
   expect(new Set(authorizationOf(since))).toEqual(new Set([`Token ${token}`]));
-  expect(await storedToken(page)).toBe(`Token ${token}`);
+  await expect.poll(() => storedToken(page)).toBe(`Token ${token}`);
 }
 
 /** A fixed clock, the message boxes and service requests watched, then signed in from a fresh start. */
