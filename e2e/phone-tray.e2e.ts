@@ -9,7 +9,7 @@ import { headerBar, headerTitle, tapBack } from './cards-helpers';
 import { FIXED_NOW, LEVEL_RGB, TOKEN_STORE_KEY, demo, demoToken, resetDemo, screenshot, signIn, visiblePage } from './helpers';
 import { mapArea, markers } from './map-helpers';
 import { SCHOOLS, poiOf } from './push-helpers';
-import { toolbarBackground } from './school-helpers';
+import { expectToolbarColour } from './school-helpers';
 
 const NOTICE = 'Les notificacions estan desactivades: no rebreu cap alerta en aquest telèfon.';
 
@@ -49,11 +49,11 @@ test.describe('a start from an alert tapped while the app was closed', () => {
 
       await expect(page).toHaveURL(path);
       await expect(headerTitle(page)).toHaveText(school.name);
-      await expect.poll(() => toolbarBackground(headerBar(page))).toBe(LEVEL_RGB[school.level]);
+      await expectToolbarColour(headerBar(page), LEVEL_RGB[school.level]);
       // The info screen's bar is green and carries no number.
       if (school.level > 0) await expect(visiblePage(page).locator('.level-badge')).toHaveText(String(school.level));
       await screenshot(page, `tapped-start-level${school.level}`);
-      expect(fetches).toHaveLength(fetched);
+      await expect.poll(() => fetches.length).toBe(fetched);
 
       await tapBack(page);
       await expect(page).toHaveURL(/\/tabs\/alertes$/);
