@@ -35,7 +35,7 @@ const plugins = capacitorPlugins();
 describe('the Capacitor plugins of package.json', () => {
   it('are the ones this test knows to look for', () => {
     expect(plugins.map((p) => p.name)).toEqual(
-      expect.arrayContaining(['@capacitor/app', '@capacitor/status-bar', '@capacitor/dialog', '@aparajita/capacitor-secure-storage', '@capacitor-firebase/messaging', 'capacitor-native-settings']),
+      expect.arrayContaining(['@capacitor/app', '@capacitor/status-bar', '@capacitor/dialog', '@aparajita/capacitor-secure-storage', '@capacitor-firebase/messaging', 'capacitor-native-settings', '@capacitor/network']),
     );
   });
 
