@@ -3,6 +3,7 @@ import { IonicSafeString, NavController, ToastController } from '@ionic/angular'
 import { ApiConectionService } from './services/api-conection.service';
 import { CredentialStore, TOKEN_KEY } from './services/credential-store.service';
 import { DebugLog } from './services/debug-log.service';
+import type { DeviceRegistration } from './services/device-registration.service';
 import { EventsService } from './services/events.service';
 import { NotificationTray } from './services/notification-tray.service';
 import { PhonePlatform } from './services/phone-platform.service';
@@ -10,9 +11,11 @@ import type { PushClient } from './services/push-client.service';
 import { readSchool } from './services/record-readers';
 import { PushData, School } from './services/records';
 import { ScreenFocus } from './services/screen-focus.service';
+import { ServiceReach } from './services/service-reach.service';
 import { SessionService } from './services/session.service';
 import type { SchoolNavigation } from './services/school-navigation.service';
 import { StartUpService } from './services/start-up.service';
+import { IntakePush, KeptPushes } from './kept-pushes';
 import { ToastPreparation } from './start-up-preloading';
 import { escapeHtml } from './utils/escape-html';
 import { atLevel, LEVEL_COLOUR_NAMES } from './utils/levels';
@@ -27,18 +30,28 @@ export function alertToastMessage(school: Pick<School, 'name' | 'alert_level'>):
   return `${escapeHtml(shownValue(school.name))} es trova en <b>nivell ${escapeHtml(shownValue(school.alert_level))}</b> en aquest moment`;
 }
 
-/** The tab bar in view, if any: the toast sits above it rather than over the tabs. */
-function tabBarInView(): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find((bar) => bar.offsetParent !== null);
+/**
+ * What the toast sits above: the tab bar in view, if any, rather than over the
+ * tabs; or, while it stands just above the tab bar, the notice that the service
+ * cannot be reached, so that neither hides the other.
+ */
+function toastAnchorInView(): HTMLElement | undefined {
+  const inView = (el: HTMLElement) => el.offsetParent !== null;
+  const notice = Array.from(document.querySelectorAll<HTMLElement>('.service-notice')).find(inView);
+  return notice ?? Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find(inView);
 }
 
 /**
  * The push intake's parts, which the app needs only once someone is signed in:
  * their code comes after the first screen, not with it.
  */
-async function loadIntake(injector: Injector): Promise<{ push: PushClient; schools: SchoolNavigation }> {
-  const [{ PushClient }, { SchoolNavigation }] = await Promise.all([import('./services/push-client.service'), import('./services/school-navigation.service')]);
-  return { push: injector.get(PushClient), schools: injector.get(SchoolNavigation) };
+async function loadIntake(injector: Injector): Promise<{ push: PushClient; schools: SchoolNavigation; registration: DeviceRegistration }> {
+  const [{ PushClient }, { SchoolNavigation }, { DeviceRegistration }] = await Promise.all([
+    import('./services/push-client.service'),
+    import('./services/school-navigation.service'),
+    import('./services/device-registration.service'),
+  ]);
+  return { push: injector.get(PushClient), schools: injector.get(SchoolNavigation), registration: injector.get(DeviceRegistration) };
 }
 
 /** A name or level as the toast writes it: text and numbers as sent, anything else empty. */
@@ -63,6 +76,7 @@ export class AppComponent {
   private readonly startUp = inject(StartUpService);
   private readonly session = inject(SessionService);
   private readonly tray = inject(NotificationTray);
+  private readonly reach = inject(ServiceReach);
 
   readonly maximaAlertaColorMap = LEVEL_COLOUR_NAMES;
   toastIsShowed = false;
@@ -76,6 +90,11 @@ export class AppComponent {
   /** The push intake's parts, set once they are loaded; every push and toast comes after. */
   private push!: PushClient;
   private schools!: SchoolNavigation;
+  private registration: DeviceRegistration | null = null;
+  /** Pushes whose school could not be fetched for want of the service, until it can be reached. */
+  private readonly kept = new KeptPushes();
+  /** Numbers the pushes as they arrive. */
+  private arrivals = 0;
   /** Whether the push intake listens, once it has tried to start; null until it is asked to (or after its code failed to load). */
   private intake: Promise<boolean> | null = null;
   /** Bumped by a resume: a toast decided on before it no longer drives the queue. */
@@ -94,6 +113,8 @@ export class AppComponent {
     inject(ToastPreparation).start();
     this.session.start();
     this.session.ended.subscribe(() => this.dropToasts());
+    this.reach.start();
+    this.reach.regained.subscribe(() => this.reconnected());
     this.initializeApp();
   }
 
@@ -128,12 +149,13 @@ export class AppComponent {
       });
     }
     this.intake = loadIntake(this.injector).then(
-      ({ push, schools }) => {
+      ({ push, schools, registration }) => {
         this.push = push;
         this.schools = schools;
+        this.registration = registration;
         this.push.messages().subscribe((data) => this.pushReceived(data));
         this.registerPushToken();
-        this.push.tokenRenewals().subscribe((token) => this.registrate(token));
+        this.push.tokenRenewals().subscribe((token) => registration.register(token));
         return true;
       },
       (err: unknown) => {
@@ -149,7 +171,7 @@ export class AppComponent {
   /** Registers the device with its push token as it is now; without one, nothing until a renewed token arrives. */
   private registerPushToken(): void {
     this.push.token().then(
-      (token) => this.registrate(token),
+      (token) => this.registration?.register(token),
       (err: unknown) => this.log.write('[push] no push token', err),
     );
   }
@@ -192,7 +214,7 @@ export class AppComponent {
         message: new IonicSafeString(alertToastMessage(school)),
         color: atLevel(this.maximaAlertaColorMap, school.alert_level),
         cssClass: 'toast',
-        positionAnchor: tabBarInView(),
+        positionAnchor: toastAnchorInView(),
         buttons: [
           {
             side: 'end',
@@ -234,22 +256,34 @@ export class AppComponent {
       else this.log.write('[push] signed out: a push dropped', poi);
       return;
     }
+    this.fetchPush({ poi, wasTapped: data.wasTapped === true, arrival: ++this.arrivals, openedBefore: this.schools.screensOpened() });
+  }
+
+  /**
+   * Fetches the push's school and handles it. A fetch that cannot reach the
+   * service keeps the push until it can; any other failure drops it.
+   */
+  private fetchPush(push: IntakePush): void {
+    const { poi, wasTapped } = push;
     const token = this.api.token;
-    if (data.wasTapped === true) this.schools.prepareSchoolScreens();
+    if (wasTapped) this.schools.prepareSchoolScreens();
     this.api.getObjectOfURL(
       poi,
       (reply) => {
         if (this.api.token !== token) {
-          if (data.wasTapped === true) this.keepTapUntilSignIn(poi);
+          if (wasTapped) this.keepTapUntilSignIn(poi);
           else this.log.write('[push] the session ended before the school came: dropped', poi);
           return;
         }
+        this.kept.fetched(push);
         const school = readSchool(reply);
         if (!school) {
           this.log.write('[push] the reply is not a school:', poi);
           return;
         }
-        if (data.wasTapped === true) {
+        // A tap kept for long opens its school only if the user has gone nowhere since:
+        // a screen opened meanwhile is what the user is doing now.
+        if (wasTapped && (!push.again || this.schools.screensOpened() === push.openedBefore)) {
           // A tap that started the app opens its school as the app appears, with no slide from a map never seen.
           this.schools.whenInShell((starting) => void this.schools.openSchool(school, { animated: !starting }));
         } else if (this.toastIsShowed) {
@@ -259,11 +293,35 @@ export class AppComponent {
         }
       },
       (err) => {
-        // The service refused the session: the tapped alert waits for the next sign-in.
-        if (data.wasTapped === true && this.api.token !== token) this.keepTapUntilSignIn(poi);
-        else this.log.write('[push] the school could not be fetched:', err.message, poi);
+        if (this.api.token !== token) {
+          // The service refused the session: the tapped alert waits for the next sign-in.
+          if (wasTapped) this.keepTapUntilSignIn(poi);
+          else this.log.write('[push] the school could not be fetched:', err.message, poi);
+          return;
+        }
+        if (err.cannotReach) {
+          this.kept.keep(push);
+          this.log.write('[push] the service cannot be reached: the push is kept until it can', poi);
+          return;
+        }
+        this.log.write('[push] the school could not be fetched:', err.message, poi);
       },
     );
+  }
+
+  /**
+   * The service can be reached again: what a resume refreshes is refreshed (the
+   * toasts are left as they are), and the kept pushes are fetched again.
+   */
+  private reconnected(): void {
+    this.events.publish('notification:tabs');
+    this.events.publish('notification:alertes');
+    // After the reply that brought the service back has been handled: if it was a
+    // push's school, what was kept for that school is old news by then.
+    queueMicrotask(() => {
+      if (!this.session.signedIn) return;
+      for (const push of this.kept.takeAll()) this.fetchPush({ ...push, again: true });
+    });
   }
 
   /**
@@ -286,17 +344,6 @@ export class AppComponent {
     if (poi !== null) this.pushReceived({ poi, wasTapped: true });
   }
 
-  private registrate(token: string): void {
-    if (!this.session.signedIn) {
-      // The next sign-in registers the push token as it is then.
-      this.log.write('[push] signed out: the push token is not registered');
-      return;
-    }
-    const failed = (err: Error) => this.log.write('[push] device registration failed:', err.message);
-    if (this.platform.isAndroid()) this.api.registrateUser(token, 'android', () => undefined, failed);
-    if (this.platform.isIOS()) this.api.registrateUser(token, 'ios', () => undefined, failed);
-  }
-
   private tokenRead(value: string | null): void {
     if (!value) {
       void this.nav.navigateRoot('/login');
@@ -309,8 +356,17 @@ export class AppComponent {
     this.startUp.tokenReadSettled(true);
   }
 
-  /** The session ended: no queued school and no toast stay for the next user. */
+  /**
+   * The session ended: no kept push, no queued school and no toast stay for the
+   * next user; the last tapped push kept for want of the service waits for the
+   * next sign-in, as a tap that the refused session kept shut does.
+   */
   private dropToasts(): void {
+    const tapped = this.kept
+      .takeAll()
+      .filter((push) => push.wasTapped)
+      .pop();
+    if (tapped) this.tapAfterSignIn = tapped.poi;
     this.toastList = [];
     this.toastIsShowed = false;
     this.toastRound++;
@@ -324,5 +380,7 @@ export class AppComponent {
     this.toastIsShowed = false;
     this.toastList = [];
     this.toastRound++;
+    this.reach.resumed();
+    this.registration?.resumed();
   }
 }

@@ -1,6 +1,8 @@
 import { Provider } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { CredentialStore } from '../app/services/credential-store.service';
 import { DebugLog } from '../app/services/debug-log.service';
+import { NetworkPluginLike, NetworkStatus } from '../app/services/network-status.service';
 import { NotificationTray } from '../app/services/notification-tray.service';
 import { PhonePlatform, Release } from '../app/services/phone-platform.service';
 
@@ -135,12 +137,67 @@ export class FakeNotificationTray extends NotificationTray {
   }
 }
 
-export function fakeProviders(platform = new FakePhonePlatform(), store = new FakeCredentialStore(), log = new MemoryLog(), tray: NotificationTray = new FakeNotificationTray()): Provider[] {
+/**
+ * The phone's network as the adapter reports it, changed by hand. Like the
+ * plugin, a change reaches the listeners there are at the time and is not kept.
+ */
+export class FakeNetworkStatus extends NetworkStatus {
+  online = true;
+  private readonly reports = new Subject<boolean>();
+
+  async connected(): Promise<boolean> {
+    return this.online;
+  }
+
+  changes(): Observable<boolean> {
+    return this.reports;
+  }
+
+  report(connected: boolean): void {
+    this.online = connected;
+    this.reports.next(connected);
+  }
+}
+
+/** The network plugin's surface that the adapter uses: its status, and its reports to the listeners there are. */
+export class FakeNetworkPlugin implements NetworkPluginLike {
+  status: { connected: boolean } = { connected: true };
+  failReads = false;
+  private listeners: ((status: { connected: boolean }) => void)[] = [];
+
+  async getStatus(): Promise<{ connected: boolean }> {
+    if (this.failReads) throw new Error('not implemented on this platform');
+    return this.status;
+  }
+
+  async addListener(_event: 'networkStatusChange', listener: (status: { connected: boolean }) => void): Promise<{ remove: () => Promise<void> }> {
+    this.listeners.push(listener);
+    return { remove: async () => void (this.listeners = this.listeners.filter((l) => l !== listener)) };
+  }
+
+  get listening(): number {
+    return this.listeners.length;
+  }
+
+  fire(status: { connected: boolean }): void {
+    this.status = status;
+    this.listeners.forEach((l) => l(status));
+  }
+}
+
+export function fakeProviders(
+  platform = new FakePhonePlatform(),
+  store = new FakeCredentialStore(),
+  log = new MemoryLog(),
+  tray: NotificationTray = new FakeNotificationTray(),
+  network = new FakeNetworkStatus(),
+): Provider[] {
   return [
     { provide: PhonePlatform, useValue: platform },
     { provide: CredentialStore, useValue: store },
     { provide: DebugLog, useValue: log },
     { provide: NotificationTray, useValue: tray },
+    { provide: NetworkStatus, useValue: network },
   ];
 }
 

@@ -22,11 +22,24 @@ export const REQUEST_TIME_LIMIT_MS = 30_000;
 /** Operations whose reply nobody reads: an empty reply is fine there. */
 const NOT_READ = false;
 
+/** Answers of a gateway or proxy in front of the service that could not get through to it. */
+const UNREACHED_STATUSES: readonly number[] = [502, 503, 504];
+
+/**
+ * What a request says about reaching the service: `answered` for a reply that was
+ * read, `unreachable` for a connection failure (see `ApiError.cannotReach`). A refusal
+ * or a reply that cannot be read says neither.
+ */
+export type ReachOutcome = 'answered' | 'unreachable';
+
 /** A failed request, described without the request's headers (they carry the token). */
 export class ApiError extends Error {
   /**
    * @param reply the body of a reply outside 2xx, parsed when it is JSON
    *   (a refused record names its fields there), else its text.
+   * @param cannotReach a connection failure: no reply at all (no connection,
+   *   refused, reset), none within the time limit, or a gateway's 502, 503 or 504.
+   *   A 4xx, another 5xx or a reply that cannot be read is none.
    */
   constructor(
     readonly operation: string,
@@ -34,6 +47,7 @@ export class ApiError extends Error {
     readonly status: number,
     detail: string,
     readonly reply?: unknown,
+    readonly cannotReach = false,
   ) {
     super(`${operation} failed${status ? ` with status ${status}` : ''}: ${detail}`);
     this.name = 'ApiError';
@@ -61,6 +75,13 @@ export class ApiConectionService {
    * refused request: the session owner decides what ends.
    */
   readonly refusedTokens: Observable<string> = this.refused$.asObservable();
+
+  private readonly reach$ = new Subject<ReachOutcome>();
+  /**
+   * Each request's word on reaching the service, told before its caller's callback
+   * runs: whoever shows the connection's state has it before the screens act.
+   */
+  readonly reach: Observable<ReachOutcome> = this.reach$.asObservable();
 
   getToken(name: string, pass: string, ok: Success<unknown>, fail?: Failure): Subscription {
     const url = `${this.root}api-token-auth/`;
@@ -144,7 +165,7 @@ export class ApiConectionService {
         // Ending the inner request aborts it, so its connection is freed and a late reply never arrives.
         timeout({
           first: REQUEST_TIME_LIMIT_MS,
-          with: () => throwError(() => new ApiError(operation, url, 0, `no reply within ${REQUEST_TIME_LIMIT_MS / 1000} s`)),
+          with: () => throwError(() => new ApiError(operation, url, 0, `no reply within ${REQUEST_TIME_LIMIT_MS / 1000} s`, undefined, true)),
         }),
       )
       .subscribe({
@@ -153,14 +174,18 @@ export class ApiConectionService {
           try {
             reply = text === '' && !replyRead ? (null as T) : (JSON.parse(text) as T);
           } catch {
+            // A page in place of the reply (a captive portal's, say) is no word from the service.
             this.fail(new ApiError(operation, url, 200, 'the reply is not JSON'), fail);
             return;
           }
+          this.reach$.next('answered');
           ok(reply);
         },
         error: (err: unknown) => {
           if (sent && err instanceof HttpErrorResponse && err.status === 401 && this.isRootOrigin(url)) this.refused$.next(sent);
-          this.fail(this.describe(operation, url, err), fail);
+          const error = this.describe(operation, url, err);
+          if (error.cannotReach) this.reach$.next('unreachable');
+          this.fail(error, fail);
         },
       });
   }
@@ -186,7 +211,8 @@ export class ApiConectionService {
     if (err instanceof ApiError) return err;
     if (err instanceof HttpErrorResponse) {
       const detail = err.status === 0 ? 'no connection' : err.statusText || 'error';
-      return new ApiError(operation, url, err.status, detail, parsedBody(err.error));
+      const cannotReach = err.status === 0 || UNREACHED_STATUSES.includes(err.status);
+      return new ApiError(operation, url, err.status, detail, parsedBody(err.error), cannotReach);
     }
     return new ApiError(operation, url, 0, err instanceof Error ? err.message : 'unknown error');
   }

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavigationStart, Router, provideRouter } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { IonicModule, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -276,7 +276,7 @@ describe('SchoolNavigation: the school in view', () => {
     [`${CENTRE_ALERTA_PATH}/acciones?k=3`, false],
     [MAP_PATH, false],
   ])('at %s it is known: %s', (url, known) => {
-    TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: { url } }, { provide: NavController, useValue: {} }] });
+    TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: { url, events: new Subject<unknown>() } }, { provide: NavController, useValue: {} }] });
     const navigation = TestBed.inject(SchoolNavigation);
     const shown = screen(aSchool(5, 2));
     navigation.enter(shown);
@@ -308,5 +308,21 @@ describe("SchoolNavigation: the school screens' code ahead of a tapped alert", (
     await new Promise((ok) => setTimeout(ok));
     navigation.prepareSchoolScreens();
     expect(runs).toBe(2);
+  });
+});
+
+describe('SchoolNavigation: screens opened in the tab shell', () => {
+  it('counts each screen of the shell that takes the place of another, not the opening of the shell itself', () => {
+    const events = new Subject<unknown>();
+    TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: { url: '/login', events } }, { provide: NavController, useValue: {} }] });
+    const navigation = TestBed.inject(SchoolNavigation);
+    const counts: number[] = [];
+    let id = 0;
+    for (const url of ['/login', MAP_PATH, '/tabs/perfil', '/tabs/perfil', `${CENTRE_ALERTA_PATH}?k=1`, `${CENTRE_ALERTA_PATH}?k=2`, '/login', MAP_PATH]) {
+      events.next(new NavigationEnd(++id, url, url));
+      counts.push(navigation.screensOpened());
+    }
+    // The same address again is no new screen; a sign-out and the next opening of the shell are none either.
+    expect(counts).toEqual([0, 0, 1, 1, 2, 3, 3, 3]);
   });
 });

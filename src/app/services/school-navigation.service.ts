@@ -11,6 +11,7 @@ export const CENTRE_INFO_PATH = '/tabs/alertes/centre-info';
 export const CENTRE_ALERTA_PATH = '/tabs/alertes/centre-alerta';
 
 const isSchoolScreenPath = (path: string) => path === CENTRE_INFO_PATH || path === CENTRE_ALERTA_PATH;
+const inShell = (url: string) => url === '/tabs' || url.startsWith('/tabs/') || url.startsWith('/tabs?');
 
 /**
  * How long an opening waits for its school screen to come into view before
@@ -63,6 +64,25 @@ export class SchoolNavigation {
   private readonly entries = new Subject<void>();
   /** Keyed by the navigation state handed to the router: history keeps only what can be copied. */
   private readonly openerRecords = new WeakMap<object, ActionTicks>();
+  /** Screens opened in the tab shell, from one of its screens; see `screensOpened`. */
+  private shellOpenings = 0;
+
+  constructor() {
+    let last = '';
+    this.router.events.pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd)).subscribe((e) => {
+      if (inShell(last) && inShell(e.urlAfterRedirects) && e.urlAfterRedirects !== last) this.shellOpenings++;
+      last = e.urlAfterRedirects;
+    });
+  }
+
+  /**
+   * How many times a screen of the tab shell has taken the place of another one
+   * (a tab, a school, a step back): a count to compare, not a history. Start-up's
+   * opening of the shell itself does not count.
+   */
+  screensOpened(): number {
+    return this.shellOpenings;
+  }
 
   /**
    * Opens a school from outside its screens (a marker, a tapped push, a toast

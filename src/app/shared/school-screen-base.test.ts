@@ -20,6 +20,8 @@ class OwnFieldScreen extends SchoolScreenBase {
   }
 
   protected override onShownSchoolEvent(): void {}
+
+  protected override recordReloaded(): void {}
 }
 
 @NgModule({ declarations: [OwnFieldScreen] })

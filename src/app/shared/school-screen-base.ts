@@ -6,6 +6,7 @@ import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
 import { ReplyOrder } from '../services/reply-order';
 import { SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
+import { ServiceReach } from '../services/service-reach.service';
 import { ActionTicks } from './action-ticks';
 import { untilDestroyed } from '../services/until-destroyed';
 
@@ -21,6 +22,8 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
   protected readonly untilDestroyed = untilDestroyed();
   /** The order of the fetch that replaces what the screen shows (its record, or its list of current alerts). */
   protected readonly fetchOrder: ReplyOrder;
+  /** The order of the fetches of the record again, once the service can be reached again. */
+  private readonly reloadOrder: ReplyOrder;
   /** The tab's outlet that holds the screen; none outside one (tests). */
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   /**
@@ -42,10 +45,14 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
     tag: string,
   ) {
     this.fetchOrder = new ReplyOrder(() => this.log.write(`[${tag}] an older reply dropped`));
+    this.reloadOrder = new ReplyOrder(() => this.log.write(`[${tag}] an older reply dropped`));
     inject(EventsService)
       .on('notification:centre-alerta')
       .pipe(takeUntilDestroyed())
       .subscribe((event) => this.onSchoolEvent(event));
+    inject(ServiceReach)
+      .regained.pipe(takeUntilDestroyed())
+      .subscribe(() => this.reloadInView(tag));
     inject(DestroyRef).onDestroy(() => this.navigation.leave(this));
     if (!this.handed) this.log.write(`[${tag}] opened without a school`);
   }
@@ -63,6 +70,9 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
 
   /** An event for the school on display: refresh it, or swap to the other school screen. */
   protected abstract onShownSchoolEvent(event: School): void;
+
+  /** The school's record as the service has it now, fetched again: show it, or swap to the other school screen. */
+  protected abstract recordReloaded(school: School): void;
 
   /** In view from the start of the entry, so a push during the transition updates this screen. */
   ionViewWillEnter(): void {
@@ -107,6 +117,32 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
   /** Opens a child screen of this one with the school on display. */
   protected openUnder(child: string, opener?: ActionTicks): void {
     void this.navigation.open(`${this.path}/${child}`, this.school(), opener);
+  }
+
+  /**
+   * The service can be reached again after a while without: the screen in view
+   * fetches its school's record again, since what it shows may be old. Screens
+   * beneath it wait for their turn in view, as they do for a push.
+   */
+  private reloadInView(tag: string): void {
+    if (!this.navigation.isInView(this)) return;
+    const url = this.shownSchool().url;
+    if (typeof url !== 'string') return;
+    const shownId = this.shownSchool().id;
+    this.untilDestroyed(
+      this.api.getObjectOfURL<unknown>(
+        url,
+        this.reloadOrder.next((reply) => {
+          if (reply === null || typeof reply !== 'object' || Array.isArray(reply) || (reply as Partial<School>).id !== shownId) {
+            this.log.write(`[${tag}] the school reply is not the record on display`, url);
+            return false;
+          }
+          this.recordReloaded(reply as School);
+          return true;
+        }),
+        (error) => this.log.write(`[${tag}] school not fetched again:`, error.message),
+      ),
+    );
   }
 
   private onSchoolEvent(event: School): void {

@@ -9,6 +9,7 @@ import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
+import { ServiceReach } from '../../services/service-reach.service';
 import { StartUpService } from '../../services/start-up.service';
 import { maxAlertRequest } from '../../services/max-alert-request';
 import { readCity, readOfficialAlerts, readSchools } from '../../services/record-readers';
@@ -18,6 +19,7 @@ import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel, MAP_TOOLBAR_COLOUR_NAMES } from '../../utils/levels';
 import { afterFirstContentfulPaint, afterNextPaint, nextTask } from '../../utils/paint-timing';
 import { clickOnSpace } from './map-keys';
+import { FailedTiles } from './failed-tiles';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
 import { ModalPage } from '../modal/modal.page';
 import { measured } from './performance-measure';
@@ -75,6 +77,8 @@ export class AlertesPage {
   private askOfficialAgain = false;
   /** The official alerts panel from its making until it has closed, so that a second tap opens no second one. */
   private panel: Promise<HTMLIonModalElement> | null = null;
+  /** The street map's tiles that failed to load, asked again once the service can be reached again. */
+  private baseFailed: FailedTiles | null = null;
 
   readonly title = signal('Alertes');
   readonly maximaAlertaColorMap = MAP_TOOLBAR_COLOUR_NAMES;
@@ -93,6 +97,9 @@ export class AlertesPage {
       .on('notification:alertes')
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.refreshSchools());
+    inject(ServiceReach)
+      .regained.pipe(takeUntilDestroyed())
+      .subscribe(() => this.reachedAgain());
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.refreshStatusAlerts();
     // The time bar comes once the street map has been shown, or once start-up has settled without a map.
@@ -150,6 +157,7 @@ export class AlertesPage {
     const base = L.tileLayer(environment.tileUrl, { minZoom: BASE_MIN_ZOOM, maxZoom: BASE_MAX_ZOOM, maxNativeZoom: BASE_MAX_NATIVE_ZOOM })
       .once('load', () => this.startUp.screenSettled())
       .addTo(this.map);
+    this.baseFailed = new FailedTiles(base);
     this.baseDrawn = this.drawnOnScreen(base);
     // The bar's code must not hold up the first paint.
     void this.baseDrawn.then(() => this.timebar().place());
@@ -218,6 +226,19 @@ export class AlertesPage {
         },
       ),
     );
+  }
+
+  /**
+   * The service can be reached again after a while without (the schools come with
+   * the refresh that follows): what failed meanwhile is asked again now rather than
+   * at the next entry, and the street map and the frames in view fill their gaps.
+   */
+  private reachedAgain(): void {
+    if (!this.map) return;
+    if (this.askLayersAgain) this.askLayerSet();
+    if (this.askOfficialAgain) this.askOfficialAlerts();
+    this.baseFailed?.askAgain();
+    this.timebar().reachedAgain();
   }
 
   /** Opens the official alerts panel over the map; resolves once it is shown. */

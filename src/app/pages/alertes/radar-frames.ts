@@ -4,6 +4,7 @@ import { deferTileRequests } from '../../patches/leaflet-patches';
 import { StartUpWork } from '../../start-up-preloading';
 import { WeatherLayer } from '../../services/records';
 import { nextTask } from '../../utils/paint-timing';
+import { FailedTiles } from './failed-tiles';
 
 export type Frame = L.TileLayer.WMS;
 
@@ -46,6 +47,14 @@ export class FrameCache {
   /** The position drawn; none while nothing is. */
   private drawnPosition: number | null = null;
   private disposed = false;
+  /** Each frame's tiles that failed to load: they do not count as loaded, and are asked again. */
+  private readonly failedTiles = new Map<Frame, FailedTiles>();
+  /**
+   * Whether the map server answers, as far as the tiles tell: false from a tile that
+   * failed until a tile loads or the service can be reached again. Failed tiles are
+   * asked again only while it is true: asking a server that cannot be reached is no use.
+   */
+  private serverReached = true;
 
   constructor(
     private readonly map: L.Map,
@@ -74,7 +83,10 @@ export class FrameCache {
     const fresh: Frame[] = [];
     for (const entry of this.loadedLayers.values()) {
       const cached = entry.byPosition.get(position);
-      if (cached) cached.setOpacity(entry.layer.opacity);
+      if (cached) {
+        cached.setOpacity(entry.layer.opacity);
+        if (this.serverReached) this.failedTiles.get(cached)?.askAgain();
+      }
       const frame = cached ?? this.make(entry, position, entry.layer.opacity);
       if (frame) fresh.push(frame);
     }
@@ -109,6 +121,22 @@ export class FrameCache {
   }
 
   /**
+   * The service can be reached again after a while without, and with it the map
+   * server: the frames in view ask again for their tiles that failed meanwhile;
+   * the others do when they are next shown or made ready ahead.
+   */
+  reachedAgain(): void {
+    this.serverReached = true;
+    if (this.disposed) return;
+    for (const frame of this.visibleLayers) this.failedTiles.get(frame)?.askAgain();
+  }
+
+  /** Loaded: no tile still coming, and none that failed. */
+  private loaded(frame: Frame): boolean {
+    return !frame.isLoading() && !this.failedTiles.get(frame)?.any;
+  }
+
+  /**
    * Leaflet only loads a frame's tiles once the frame is made. So once the tiles of the
    * position drawn have loaded, the frames of the position after it are made, hidden:
    * the first steps of a play find them loaded, and they follow every pan and zoom.
@@ -117,11 +145,16 @@ export class FrameCache {
   private lookAhead(): void {
     if (this.disposed || this.drawnPosition === null) return;
     // A frame of a layer turned off has left the map with its group: its tiles will not come.
-    if (this.visibleLayers.some((frame) => this.map.hasLayer(frame) && frame.isLoading())) return;
+    if (this.visibleLayers.some((frame) => this.map.hasLayer(frame) && !this.loaded(frame))) return;
     const next = this.drawnPosition < this.positions - 1 ? this.drawnPosition + 1 : 0;
     // One layer per job: each lays out a grid of tiles. Several loads may queue the same one.
     for (const entry of this.loadedLayers.values()) {
-      if (entry.byPosition.has(next)) continue;
+      const made = entry.byPosition.get(next);
+      if (made) {
+        // Its tiles that failed come again before its step shows it, as a new frame's would.
+        if (this.serverReached && this.failedTiles.get(made)?.any) this.defer(() => !this.disposed && this.serverReached && this.failedTiles.get(made)?.askAgain(), true);
+        continue;
+      }
       this.defer(() => {
         if (!this.disposed && !entry.byPosition.has(next)) this.make(entry, next, 0);
       }, true);
@@ -143,6 +176,9 @@ export class FrameCache {
       png_file: pngFile,
     } as L.WMSOptions);
     this.askTilesLater(frame);
+    this.failedTiles.set(frame, new FailedTiles(frame));
+    frame.on('tileerror', () => (this.serverReached = false));
+    frame.on('tileload', () => (this.serverReached = true));
     frame.on('load', () => this.lookAhead());
     group.addLayer(frame);
     byPosition.set(position, frame);

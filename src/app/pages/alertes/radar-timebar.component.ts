@@ -214,6 +214,11 @@ export class RadarTimebarComponent {
     }
   }
 
+  /** The service can be reached again: the frames ask again for the tiles that failed meanwhile. */
+  reachedAgain(): void {
+    this.loadedLayers?.reachedAgain();
+  }
+
   /** As the pause button stops it; also what leaving the screen does. */
   stop(): void {
     this.player.stop();

@@ -72,6 +72,11 @@ export class CentreAlertaPage extends SchoolScreenBase {
     this.openUnder('acciones', this.ticks);
   }
 
+  /** As a push for the school does: its alerts fetched again, or the info screen at level 0. */
+  protected override recordReloaded(school: School): void {
+    this.onShownSchoolEvent(school);
+  }
+
   protected override onShownSchoolEvent(event: School): void {
     if (event.alert_level === 0) {
       this.switchTo(CENTRE_INFO_PATH, event);

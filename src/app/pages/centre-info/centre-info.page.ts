@@ -46,6 +46,14 @@ export class CentreInfoPage extends SchoolScreenBase {
     );
   }
 
+  protected override recordReloaded(school: School): void {
+    if (typeof school.alert_level === 'number' && school.alert_level > 0) {
+      this.switchTo(CENTRE_ALERTA_PATH, school);
+    } else {
+      this.school.set(school);
+    }
+  }
+
   protected override onShownSchoolEvent(event: School): void {
     if (typeof event.alert_level === 'number' && event.alert_level > 0) {
       this.switchTo(CENTRE_ALERTA_PATH, event);

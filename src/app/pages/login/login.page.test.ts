@@ -5,8 +5,8 @@ import { NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { expectBackButtonLeavesOnlyInView, FakeCredentialStore, FakePhonePlatform, fakeProviders, flush, MemoryLog } from '../../../testing/fakes';
 import { AppComponent } from '../../app.component';
-import { ApiConectionService } from '../../services/api-conection.service';
-import { LoginPage, WRONG_CREDENTIALS } from './login.page';
+import { ApiConectionService, REQUEST_TIME_LIMIT_MS } from '../../services/api-conection.service';
+import { CONNECTION_PROBLEM, LoginPage, WRONG_CREDENTIALS } from './login.page';
 
 describe('LoginPage', () => {
   const signInUrl = `${environment.serviceRoot}api-token-auth/`;
@@ -53,21 +53,43 @@ describe('LoginPage', () => {
     expect(order).toEqual(['initnoti token=Token k123', 'open /tabs']);
   });
 
-  it.each([
-    ['wrong credentials', '{"non_field_errors":["Unable to log in with provided credentials."]}', 400],
-    ['a server error', 'oops', 500],
-    ['a reply without a token', '{"detail":"ok"}', 200],
-  ])('%s: the message box, nothing stored, fields kept, the password never logged', async (_what, body, status) => {
+  type Reply = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+  const answered = (body: string, status: number): Reply => (req) => req.flush(body, { status, statusText: 'x' });
+
+  it.each<[string, Reply, string]>([
+    ['wrong credentials (400)', answered('{"non_field_errors":["Unable to log in with provided credentials."]}', 400), WRONG_CREDENTIALS],
+    ['a refusal (401)', answered('{"detail":"Invalid token."}', 401), WRONG_CREDENTIALS],
+    ['a server error', answered('oops', 500), WRONG_CREDENTIALS],
+    ['a reply without a token', answered('{"detail":"ok"}', 200), WRONG_CREDENTIALS],
+    ['a reply that is not JSON', answered('<html>portal</html>', 200), WRONG_CREDENTIALS],
+    ['no connection', (req) => req.error(new ProgressEvent('error')), CONNECTION_PROBLEM],
+    ['a gateway with no way to the service (502)', answered('', 502), CONNECTION_PROBLEM],
+    ['the service unavailable (503)', answered('<html>', 503), CONNECTION_PROBLEM],
+    ['a gateway time-out (504)', answered('', 504), CONNECTION_PROBLEM],
+  ])('%s: its message box, nothing stored, fields kept, the password never logged', async (_what, reply, box) => {
     page.Login();
-    http.expectOne(signInUrl).flush(body, { status, statusText: 'x' });
+    reply(http.expectOne(signInUrl));
     await flush();
-    expect(platform.messages).toEqual([WRONG_CREDENTIALS]);
+    expect(platform.messages).toEqual([box]);
     expect(store.values.size).toBe(0);
     expect(api.token).toBeNull();
     expect(order).toEqual([]);
     expect(page.name).toBe(' anna ');
     expect(page.password).toBe('p@ss word');
     expect(log.lines.join('\n')).not.toContain('p@ss word');
+  });
+
+  it('no reply within the time limit: the connection box', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      page.Login();
+      const req = http.expectOne(signInUrl);
+      vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+      expect(req.cancelled).toBe(true);
+      expect(platform.messages).toEqual([CONNECTION_PROBLEM]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a message box that cannot be shown is written to the debug log', async () => {

@@ -1,13 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { AppComponent } from '../../app.component';
-import { ApiConectionService } from '../../services/api-conection.service';
+import { ApiConectionService, ApiError } from '../../services/api-conection.service';
 import { CredentialStore, TOKEN_KEY } from '../../services/credential-store.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { readToken } from '../../services/record-readers';
+import { CONNECTION_PROBLEM } from '../../utils/connection-texts';
 
 export const WRONG_CREDENTIALS = 'Alguna de les credencials és incorrecta';
+export { CONNECTION_PROBLEM };
 
 @Component({
   selector: 'app-login',
@@ -51,12 +53,22 @@ export class LoginPage {
         void this.app.initnoti();
         void this.nav.navigateRoot('/tabs');
       },
-      (err) => this.refused(err.message),
+      (err) => this.refused(err.message, failureText(err)),
     );
   }
 
-  private refused(reason: string): void {
+  /** The fields keep what the user typed, to try again as it stands. */
+  private refused(reason: string, text = WRONG_CREDENTIALS): void {
     this.log.write('[login] sign-in failed:', reason);
-    this.platform.showMessage(WRONG_CREDENTIALS).catch((err: unknown) => this.log.write('[login] the message box could not be shown', err));
+    this.platform.showMessage(text).catch((err: unknown) => this.log.write('[login] the message box could not be shown', err));
   }
+}
+
+/**
+ * A sign-in that found no way to the service says so: the credentials may be
+ * right, and typing them again (or resetting the password) would not help.
+ * Every other failure, a refusal of the credentials first, is theirs.
+ */
+function failureText(err: ApiError): string {
+  return err.cannotReach ? CONNECTION_PROBLEM : WRONG_CREDENTIALS;
 }

@@ -7,9 +7,10 @@ import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.ser
 import { readProfile } from '../../services/record-readers';
 import { ReplyOrder } from '../../services/reply-order';
 import { untilDestroyed } from '../../services/until-destroyed';
+import { CONNECTION_PROBLEM } from '../../utils/connection-texts';
 
+export { CONNECTION_PROBLEM };
 export const SAVED = "S'ha guardat correctament";
-export const CONNECTION_PROBLEM = 'Hi ha hagut un problema de conexió';
 export const CHECK_MARKED = 'Revisa les dades marcades';
 export const PROFILE_TOAST_MS = 2000;
 

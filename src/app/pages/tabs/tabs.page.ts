@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { EventsService } from '../../services/events.service';
 import { maxAlertRequest } from '../../services/max-alert-request';
 import { atLevel, LEVEL_COLOUR_NAMES } from '../../utils/levels';
+import { SERVICE_UNREACHABLE, ServiceReach } from '../../services/service-reach.service';
 
 @Component({
   selector: 'app-tabs',
@@ -16,6 +17,9 @@ export class TabsPage {
   readonly maximaAlertaColorMap = LEVEL_COLOUR_NAMES;
   /** Colour name of the alerts tab; undefined leaves the tab bar's own colours. */
   readonly maximaAlertaColor = signal<string | undefined>(LEVEL_COLOUR_NAMES[0]);
+  /** While true, every screen of the shell stands above the notice that the service cannot be reached. */
+  readonly unreachable = inject(ServiceReach).unreachable;
+  readonly notice = SERVICE_UNREACHABLE;
 
   constructor() {
     inject(EventsService)
