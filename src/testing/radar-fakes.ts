@@ -57,7 +57,18 @@ export function framesOnMap(map: L.Map): SeenFrame[] {
   return wmsFrames(found);
 }
 
-/** The browser's answer to every tile asked for so far: jsdom loads no pictures. */
+/** Tiles asked for and neither loaded nor failed yet. */
+const PENDING_TILES = '.leaflet-tile-pane img:not(.leaflet-tile-loaded):not([data-failed])';
+
+/** The browser's answer to every tile asked for so far: jsdom loads no pictures. A tile that failed stays failed. */
 export function tilesArrive(area: HTMLElement): void {
-  for (const img of Array.from(area.querySelectorAll('.leaflet-tile-pane img:not(.leaflet-tile-loaded)'))) img.dispatchEvent(new Event('load'));
+  for (const img of Array.from(area.querySelectorAll(PENDING_TILES))) img.dispatchEvent(new Event('load'));
+}
+
+/** Every tile asked for so far fails, as with the connection lost; only a new request of it can load. */
+export function tilesFail(area: HTMLElement): void {
+  for (const img of Array.from(area.querySelectorAll<HTMLElement>(PENDING_TILES))) {
+    img.dataset['failed'] = '';
+    img.dispatchEvent(new Event('error'));
+  }
 }

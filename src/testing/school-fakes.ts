@@ -4,9 +4,11 @@ import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
+import { ApiConectionService } from '../app/services/api-conection.service';
 import { EventsService } from '../app/services/events.service';
 import { School } from '../app/services/records';
 import { SchoolNavigation, SchoolScreen } from '../app/services/school-navigation.service';
+import { ServiceReach } from '../app/services/service-reach.service';
 import { ActionTicks } from '../app/shared/action-ticks';
 import { environment } from '../environments/environment';
 import { FakePhonePlatform, MemoryLog, fakeProviders } from './fakes';
@@ -163,4 +165,23 @@ export function aSchool(id: number, level: number, extra: Partial<School> = {}):
     active_actions: [],
     ...extra,
   };
+}
+
+/**
+ * The service could not be reached for a while (a request found no connection)
+ * and now a request gets a reply: everything that waits for its return hears it.
+ */
+export function serviceLostAndBack(http: HttpTestingController): void {
+  TestBed.inject(ServiceReach).start();
+  const api = TestBed.inject(ApiConectionService);
+  const city = `${environment.serviceRoot}api/profile/city`;
+  const ask = () =>
+    api.getCity(
+      () => undefined,
+      () => undefined,
+    );
+  ask();
+  http.expectOne(city).error(new ProgressEvent('error'));
+  ask();
+  http.expectOne(city).flush('{"city":"Vilanova"}');
 }

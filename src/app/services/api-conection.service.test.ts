@@ -117,6 +117,34 @@ describe('ApiConectionService', () => {
       expect(fail.mock.calls[0][0].status).toBe(0);
     });
 
+    it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void, boolean]>([
+      ['no connection', (req) => req.error(new ProgressEvent('error')), true],
+      ['a 502', (req) => req.flush('', { status: 502, statusText: 'Bad Gateway' }), true],
+      ['a 503', (req) => req.flush('', { status: 503, statusText: 'Service Unavailable' }), true],
+      ['a 504', (req) => req.flush('', { status: 504, statusText: 'Gateway Timeout' }), true],
+      ['a 500', (req) => req.flush('', { status: 500, statusText: 'Server Error' }), false],
+      ['a 404', (req) => req.flush('', { status: 404, statusText: 'Not Found' }), false],
+      ['a 401', (req) => req.flush('', { status: 401, statusText: 'Unauthorized' }), false],
+      ['a reply that is not JSON', (req) => req.flush('<html>'), false],
+    ])('%s: a connection failure %s, told to the reach watchers before the caller', (_what, answer, cannotReach) => {
+      const order: string[] = [];
+      api.reach.subscribe((o) => order.push(o));
+      api.getSchools(
+        () => undefined,
+        (e) => order.push(`failed, cannot reach ${e.cannotReach}`),
+      );
+      answer(http.expectOne(`${ROOT}api/profile/schools`));
+      expect(order).toEqual([...(cannotReach ? ['unreachable'] : []), `failed, cannot reach ${cannotReach}`]);
+    });
+
+    it('a reply that is read tells the reach watchers, before the caller', () => {
+      const order: string[] = [];
+      api.reach.subscribe((o) => order.push(o));
+      api.getSchools(() => order.push('ok'));
+      http.expectOne(`${ROOT}api/profile/schools`).flush('[]');
+      expect(order).toEqual(['answered', 'ok']);
+    });
+
     it('without a failure path, the failure goes to the debug log, never the token', () => {
       api.token = TOKEN;
       api.getCity(() => undefined);
@@ -149,6 +177,7 @@ describe('ApiConectionService', () => {
       expect(fail).toHaveBeenCalledOnce();
       expect(fail.mock.calls[0][0]).toBeInstanceOf(ApiError);
       expect(fail.mock.calls[0][0].message).toContain('no reply within 30 s');
+      expect(fail.mock.calls[0][0].cannotReach).toBe(true);
       // Cancelled: the connection is freed and no late reply can reach the caller.
       expect(req.cancelled).toBe(true);
       vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);

@@ -12,6 +12,7 @@ import { EventsService } from '../../services/events.service';
 import { LoadingService } from '../../services/loading.service';
 import { School } from '../../services/records';
 import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navigation.service';
+import { ServiceReach } from '../../services/service-reach.service';
 import { ModalPage } from '../modal/modal.page';
 import { AlertesPageModule } from './alertes.module';
 import { AlertesPage, BASE_DRAWN_FALLBACK_MS } from './alertes.page';
@@ -753,6 +754,20 @@ describe('AlertesPage', () => {
       expect(http.match(url)).toEqual([]);
       third.flush(JSON.stringify(ok));
       page.ionViewWillLeave();
+      enter(other);
+      expect(http.match(url)).toEqual([]);
+    });
+
+    it.each(kinds)('%s failed for want of the service: asked again as soon as a request gets through, in view or not', (_kind, url, ok, other) => {
+      TestBed.inject(ServiceReach).start();
+      created();
+      enter(other);
+      http.expectOne(url).error(new ProgressEvent('error'));
+      page.ionViewWillLeave();
+      events.publish('notification:alertes');
+      http.expectOne(SCHOOLS).flush(JSON.stringify([A]));
+      for (const r of http.match(MAX_ALERT)) r.flush('{"max_alert": 1}');
+      http.expectOne(url).flush(JSON.stringify(ok));
       enter(other);
       expect(http.match(url)).toEqual([]);
     });

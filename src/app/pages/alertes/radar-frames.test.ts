@@ -2,7 +2,7 @@ import * as L from 'leaflet';
 import { WeatherLayer } from '../../services/records';
 import { nextTask } from '../../utils/paint-timing';
 import { FrameCache } from './radar-frames';
-import { framesOnMap, radarLayer, testMap, tilesArrive as allTilesArrive, wmsFrames } from '../../../testing/radar-fakes';
+import { framesOnMap, radarLayer, testMap, tilesArrive as allTilesArrive, tilesFail as allTilesFail, wmsFrames } from '../../../testing/radar-fakes';
 
 const POSITIONS = 5;
 const RADAR = radarLayer('Radar', 0.7, POSITIONS);
@@ -28,6 +28,12 @@ describe('FrameCache', () => {
       .sort((a, b) => a - b);
   const tiles = () => Array.from(area.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img'));
   const tilesArrive = () => allTilesArrive(area);
+  const tilesFail = () => allTilesFail(area);
+  /** The tiles of the frames of one position: how many there are, how many failed and how many loaded. */
+  const tilesAt = (position: number) => {
+    const of = tiles().filter((t) => /_(\d+)\.png/.exec(new URL(t.src).searchParams.get('png_file') ?? '')?.[1] === String(position));
+    return { tiles: of.length, failed: of.filter((t) => t.dataset['failed'] !== undefined).length, loaded: of.filter((t) => t.classList.contains('leaflet-tile-loaded')).length };
+  };
 
   describe('drawing a position', () => {
     it("puts one group per layer on the map and draws each layer's frame with its opacity, above the base map", () => {
@@ -178,6 +184,86 @@ describe('FrameCache', () => {
       expect(drawn().map((f) => f.png)).toEqual(['previsió_4.png']);
       map.addLayer(radar);
       expect(drawn().map((f) => f.png)).toEqual(['radar_4.png', 'previsió_4.png']);
+    });
+  });
+
+  describe('tiles that failed to load', () => {
+    it('do not count as loaded: nothing is made ahead of a position whose tiles failed', () => {
+      const cache = cacheOf();
+      cache.show(2);
+      tilesFail();
+      expect([madeAt(cache, RADAR), madeAt(cache, FORECAST)]).toEqual([[2], [2]]);
+    });
+
+    it('are not asked again while the map server has not answered since, even when shown again', () => {
+      const cache = cacheOf([RADAR]);
+      cache.show(2);
+      const failed = tilesAt(2);
+      tilesFail();
+      cache.hide();
+      cache.show(2);
+      expect(tilesAt(2)).toEqual({ ...failed, failed: failed.tiles });
+    });
+
+    it('in view, are asked again once the service can be reached again; loaded, the next position is made ahead', () => {
+      const cache = cacheOf();
+      cache.show(2);
+      const { tiles: count } = tilesAt(2);
+      tilesFail();
+      cache.reachedAgain();
+      expect(tilesAt(2)).toEqual({ tiles: count, failed: 0, loaded: 0 });
+      expect(madeAt(cache, RADAR)).toEqual([2]);
+      tilesArrive();
+      expect(tilesAt(2)).toEqual({ tiles: count, failed: 0, loaded: count });
+      expect([madeAt(cache, RADAR), madeAt(cache, FORECAST)]).toEqual([
+        [2, 3],
+        [2, 3],
+      ]);
+      // The frame is the same one: asked again, not made again.
+      expect(made(cache)).toHaveLength(4);
+    });
+
+    it('out of view, are asked again the next time their frame is shown once a tile has loaded since', () => {
+      const cache = cacheOf([RADAR]);
+      cache.show(1);
+      const { tiles: count } = tilesAt(1);
+      tilesFail();
+      cache.show(2);
+      tilesArrive();
+      expect(tilesAt(1).failed).toBe(count);
+      cache.show(1);
+      expect(tilesAt(1)).toEqual({ tiles: count, failed: 0, loaded: 0 });
+      tilesArrive();
+      expect(tilesAt(1).loaded).toBe(count);
+    });
+
+    it('of the next position, made ahead, are asked again ahead of its step once the service can be reached again', () => {
+      const cache = cacheOf([RADAR]);
+      cache.show(0);
+      tilesArrive();
+      expect(madeAt(cache, RADAR)).toEqual([0, 1]);
+      const { tiles: count } = tilesAt(1);
+      tilesFail();
+      cache.reachedAgain();
+      expect(tilesAt(1)).toEqual({ tiles: count, failed: 0, loaded: 0 });
+      tilesArrive();
+      expect(tilesAt(1).loaded).toBe(count);
+      // Drawn now, its step shows loaded tiles.
+      cache.show(1);
+      expect(tilesAt(1).loaded).toBe(count);
+    });
+
+    it("of a layer turned off are left alone until it is on again", () => {
+      const cache = cacheOf([RADAR]);
+      cache.show(2);
+      tilesFail();
+      const group = cache.groups()[0]!.group;
+      map.removeLayer(group);
+      cache.reachedAgain();
+      expect(tilesAt(2).tiles).toBe(0);
+      map.addLayer(group);
+      // Back on the map, Leaflet lays its grid out anew and asks for every tile.
+      expect(tilesAt(2).failed).toBe(0);
     });
   });
 

@@ -129,6 +129,8 @@ export class FrameCache {
     this.serverReached = true;
     if (this.disposed) return;
     for (const frame of this.visibleLayers) this.failedTiles.get(frame)?.askAgain();
+    // With nothing to ask for in view, the next position's frames are readied now.
+    this.lookAhead();
   }
 
   /** Loaded: no tile still coming, and none that failed. */

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MemoryLog, flush } from '../../../testing/fakes';
-import { FakeSchoolNavigation, aSchool, schoolScreenBed } from '../../../testing/school-fakes';
+import { FakeSchoolNavigation, aSchool, schoolScreenBed, serviceLostAndBack } from '../../../testing/school-fakes';
 import { CurrentAlert } from '../../services/api-conection.service';
 import { EventsService } from '../../services/events.service';
 import { CENTRE_INFO_PATH } from '../../services/school-navigation.service';
@@ -63,6 +63,32 @@ describe('CentreAlertaPage', () => {
     const page = create();
     http.expectOne(handed.current_alerts_listing);
     expect(page.buttonClass()).toBe(cls);
+  });
+
+  describe('once the service can be reached again', () => {
+    it('in view, fetches its record again, shows it and asks for its alerts again', () => {
+      const page = shown();
+      serviceLostAndBack(http);
+      http.expectOne(handed.url).flush(JSON.stringify(aSchool(5, 2, { name: 'Now' })));
+      http.expectOne(handed.current_alerts_listing).flush(JSON.stringify([alert('Vent')]));
+      expect(page.school()).toEqual(aSchool(5, 2, { name: 'Now' }));
+      expect(page.school_alerts().map((a) => a.type.name)).toEqual(['Vent']);
+    });
+
+    it('in view, a record back at level 0 moves to the info screen', () => {
+      shown();
+      serviceLostAndBack(http);
+      const calm = aSchool(5, 0);
+      http.expectOne(handed.url).flush(JSON.stringify(calm));
+      expect(navigation.switched).toEqual([{ path: CENTRE_INFO_PATH, school: calm }]);
+    });
+
+    it('out of view (a screen opened over it), fetches nothing', () => {
+      const page = shown();
+      page.ionViewWillLeave();
+      serviceLostAndBack(http);
+      http.expectNone(handed.url);
+    });
   });
 
   it('ignores an event for another school', () => {

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakePhonePlatform, MemoryLog, flush } from '../../../testing/fakes';
-import { FakeSchoolNavigation, aSchool, schoolScreenBed } from '../../../testing/school-fakes';
+import { FakeSchoolNavigation, aSchool, schoolScreenBed, serviceLostAndBack } from '../../../testing/school-fakes';
 import { EventsService } from '../../services/events.service';
 import { CENTRE_ALERTA_PATH } from '../../services/school-navigation.service';
 import { CentreInfoPage } from './centre-info.page';
@@ -72,6 +72,40 @@ describe('CentreInfoPage', () => {
     const risen = aSchool(1, 3);
     events.publish('notification:centre-alerta', risen);
     expect(navigation.switched).toEqual([{ path: CENTRE_ALERTA_PATH, school: risen }]);
+  });
+
+  describe('once the service can be reached again', () => {
+    it('in view, fetches its record again and shows it', () => {
+      const page = shown();
+      serviceLostAndBack(http);
+      http.expectOne(handed.url).flush(JSON.stringify(aSchool(1, 0, { name: 'Now' })));
+      expect(page.school().name).toBe('Now');
+      expect(navigation.switched).toEqual([]);
+    });
+
+    it('in view, a record now in alert moves to the alert screen', () => {
+      shown();
+      serviceLostAndBack(http);
+      const risen = aSchool(1, 2, { name: 'Now' });
+      http.expectOne(handed.url).flush(JSON.stringify(risen));
+      expect(navigation.switched).toEqual([{ path: CENTRE_ALERTA_PATH, school: risen }]);
+    });
+
+    it('in view, a reply that is not its school keeps what it shows', () => {
+      const page = shown();
+      serviceLostAndBack(http);
+      http.expectOne(handed.url).flush(JSON.stringify(aSchool(2, 3)));
+      expect(page.school().name).toBe('Fetched');
+      expect(navigation.switched).toEqual([]);
+      expect(log.lines.some((l) => l.includes('not the record on display'))).toBe(true);
+    });
+
+    it('out of view, fetches nothing', () => {
+      const page = shown();
+      page.ionViewWillLeave();
+      serviceLostAndBack(http);
+      http.expectNone(handed.url);
+    });
   });
 
   it('ignores an event for another school', () => {
