@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import { apiPath, DEMO_PASSWORD, DEMO_USER, messageBoxes, recordServiceRequests, resetDemo, screenshot, signInOnScreen, visiblePage } from './helpers';
 
 const WRONG = 'Alguna de les credencials és incorrecta';
+const CONNECTION_PROBLEM = 'Hi ha hagut un problema de conexió';
 
 test.beforeEach(async () => {
   await resetDemo();
@@ -24,15 +25,17 @@ test.describe('sign-in', () => {
     expect(stored).toEqual([]);
   });
 
-  test('no connection opens the same message box', async ({ page }) => {
+  test('a refused connection opens the connection box, not the credentials one, and keeps the fields', async ({ page }) => {
     await page.route('**/api-token-auth/', (route) => route.abort('connectionrefused'));
     await page.goto('/');
     await page.getByLabel('Nom').fill(DEMO_USER);
     await page.getByLabel('Password').fill(DEMO_PASSWORD);
     const boxes = messageBoxes(page);
     await page.getByRole('button', { name: 'Entrar' }).tap();
-    await expect.poll(() => boxes).toEqual([{ type: 'alert', message: WRONG }]);
+    await expect.poll(() => boxes).toEqual([{ type: 'alert', message: CONNECTION_PROBLEM }]);
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('Nom')).toHaveValue(DEMO_USER);
+    await expect(page.getByLabel('Password')).toHaveValue(DEMO_PASSWORD);
   });
 
   test('right credentials open the tab shell, and a reload goes straight back to it', async ({ page }) => {

@@ -188,11 +188,40 @@ describe('ServiceReach: asking again', () => {
     await start();
     lost(schools());
     schools().flush('[]');
+    vi.advanceTimersByTime(REACH_RETRY_MS);
     lost(schools());
     expect(reach.unreachable()).toBe(true);
     vi.advanceTimersByTime(REACH_RETRY_MS);
     http.expectOne(MAX).flush('{"max_alert": 0}');
     expect(regained).toBe(2);
+  });
+
+  it('one address failing with 503 while the others answer: the listeners are told at most once every 30 s', async () => {
+    await start();
+    const flap = () => {
+      schools().flush('busy', { status: 503, statusText: 'Service Unavailable' });
+      api.getCity(
+        () => undefined,
+        () => undefined,
+      );
+      http.expectOne(`${ROOT}api/profile/city`).flush('{"city":"X"}');
+    };
+    flap();
+    expect([reach.unreachable(), regained]).toEqual([false, 1]);
+    flap();
+    flap();
+    // The notice follows the replies; the listeners wait for the end of the 30 s.
+    expect([reach.unreachable(), regained]).toEqual([false, 1]);
+    vi.advanceTimersByTime(REACH_RETRY_MS);
+    expect(regained).toBe(2);
+    // Lost at the end of the wait: told at the next reply instead.
+    flap();
+    schools().flush('busy', { status: 503, statusText: 'Service Unavailable' });
+    vi.advanceTimersByTime(REACH_RETRY_MS);
+    expect(regained).toBe(2);
+    // (The tick of the 30 s asked again.)
+    http.expectOne(MAX).flush('{"max_alert": 0}');
+    expect(regained).toBe(3);
   });
 
   it('tells the listeners once the state is set, before the reply that ended it reaches its caller', async () => {

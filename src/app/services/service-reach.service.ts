@@ -32,6 +32,10 @@ export class ServiceReach {
   /** The request that asks again, while it runs. */
   private asking: Subscription | null = null;
   private retry: ReturnType<typeof setInterval> | null = null;
+  /** Set for 30 s after the listeners were told: what they ask again is asked no more often. */
+  private coolDown: ReturnType<typeof setTimeout> | null = null;
+  /** The service came back during the cool-down: the listeners are told at its end, if it is still reachable. */
+  private heldBack = false;
 
   /** Whether the service cannot be reached now: the tab shell's notice stands while it is true. */
   readonly unreachable = signal(false);
@@ -46,6 +50,7 @@ export class ServiceReach {
     inject(DestroyRef).onDestroy(() => {
       this.stopAsking();
       this.asking?.unsubscribe();
+      if (this.coolDown !== null) clearTimeout(this.coolDown);
     });
   }
 
@@ -92,7 +97,28 @@ export class ServiceReach {
     this.stopAsking();
     this.unreachable.set(false);
     this.log.write('[reach] the service can be reached again');
+    this.tellRegained();
+  }
+
+  /**
+   * Tells the listeners, at most once every 30 s. One address that keeps failing
+   * with a 503 while the others answer would otherwise turn the notice on and off
+   * in a loop: each return asks that address again (a kept push, the layer set),
+   * which fails, and the refresh of the return answers.
+   */
+  private tellRegained(): void {
+    if (this.coolDown !== null) {
+      this.heldBack = true;
+      return;
+    }
     this.regained$.next();
+    this.coolDown = setTimeout(() => {
+      this.coolDown = null;
+      const held = this.heldBack;
+      this.heldBack = false;
+      // Lost again meanwhile: the next reply tells them, at once.
+      if (held && !this.unreachable()) this.tellRegained();
+    }, REACH_RETRY_MS);
   }
 
   /**
