@@ -1,7 +1,7 @@
 import { APIResponse, Page, Request, Route } from '@playwright/test';
 import { banner } from './official-alerts-helpers';
 import { expect, test } from './fixtures';
-import { apiPath, colourOf, demo, FIXED_NOW, LEVEL_RGB, resetDemo, screenshot, settled, signIn, TOOLBAR_BLUE } from './helpers';
+import { apiPath, colourOf, demo, DEMO_URL, FIXED_NOW, LEVEL_RGB, resetDemo, screenshot, settled, signIn, TOOLBAR_BLUE } from './helpers';
 import { markers, noLoadingIndicator, openTab, SchoolJson, toolbarBackground } from './map-helpers';
 import { barTitle } from './radar-helpers';
 
@@ -85,8 +85,14 @@ test('schools and maximum-level replies held back and let go after a newer entry
 });
 
 test('a failed layer set and a failed official alerts request are asked again at the next entry, then no more', async ({ page }) => {
-  await demo('PUT', 'dev/wms', { layer_set_status: 503 });
-  await demo('PUT', 'dev/alerts/officials', { replies: ['fail', 'seed'] });
+  // Failures of the service itself: a 503 or no reply would instead be asked again once the service answers (connection.e2e.ts).
+  await demo('PUT', 'dev/wms', { layer_set_status: 500 });
+  let officialsFailed = false;
+  await page.route(`${DEMO_URL}api/alerts/officials`, (route: Route) => {
+    if (route.request().method() === 'OPTIONS' || officialsFailed) return route.fallback();
+    officialsFailed = true;
+    return route.fulfill({ status: 500, body: '{"detail": "error"}', contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' } });
+  });
   const asked: string[] = [];
   page.on('request', (r) => {
     const path = apiPath(r);
