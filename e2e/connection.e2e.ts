@@ -10,6 +10,7 @@ import { tapBack } from './cards-helpers';
 import { SCHOOLS, poiOf, pushPoi, shownToasts, toastText, waitForPushChannel, watchToasts, watchedToasts } from './push-helpers';
 import { drawnTiles, signInWithRadar, slider } from './radar-helpers';
 import { expectTextWhole, largerText } from './text-size-helpers';
+import { expectAccessible } from './a11y-helpers';
 
 const NOTICE = 'Sense connexió amb el servei. Els nivells i les alertes que veieu poden no estar al dia.';
 const CONNECTION_BOX = { type: 'alert', message: 'Hi ha hagut un problema de conexió' };
@@ -175,6 +176,7 @@ test.describe('the notice while the service cannot be reached', () => {
     await offlineOnTheMap(page, context);
     await expectNoticeCoversNothing(page);
     await expectTextWhole(page, 'the map with the notice');
+    await expectAccessible(page, 'the map with the notice');
     await screenshot(page, 'connection-notice-map');
     // On every screen of the tab shell.
     await openTab(page, 'perfil');
