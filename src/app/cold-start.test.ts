@@ -96,9 +96,9 @@ describe('a cold start from a tapped alert', () => {
     platform.fireReady();
   }
 
-  /** Answers every device registration: the intake registers at each start and sign-in. */
+  /** Answers every device registration: the intake registers at each start and sign-in (one a refused session ended is cancelled). */
   function registrations(): void {
-    for (const r of http.match(DEVICES)) r.flush('');
+    for (const r of http.match(DEVICES)) if (!r.cancelled) r.flush('');
   }
 
   async function signIn(): Promise<void> {

@@ -1,10 +1,11 @@
 import * as L from 'leaflet';
 import { testMap } from '../../testing/radar-fakes';
-import { deferTileRequests, layersControlByMouseOnly, wrapOpenAndFold } from './leaflet-patches';
+import { askTilesAgain, deferTileRequests, layersControlByMouseOnly, tileKey, wrapOpenAndFold } from './leaflet-patches';
 
 /** Leaflet's insides, as the patches reach for them. */
 type Inside = Record<string, unknown>;
 const TILE_LAYER = L.TileLayer.prototype as unknown as Inside;
+const GRID_LAYER = L.GridLayer.prototype as unknown as Inside;
 const LAYERS_CONTROL = L.Control.Layers.prototype as unknown as Inside;
 
 describe('the Leaflet patches', () => {
@@ -12,6 +13,9 @@ describe('the Leaflet patches', () => {
   it.each<[string, string, string, Inside]>([
     ['tile requests deferred', 'TileLayer', '_tileOnLoad', TILE_LAYER],
     ['tile requests deferred', 'TileLayer', '_tileOnError', TILE_LAYER],
+    ['tiles asked again', 'GridLayer', '_tileCoordsToKey', GRID_LAYER],
+    ['tiles asked again', 'GridLayer', '_removeTile', GRID_LAYER],
+    ['tiles asked again', 'GridLayer', '_update', GRID_LAYER],
     ['layers control by mouse only', 'Control.Layers', '_expandSafely', LAYERS_CONTROL],
     ['layers control by mouse only', 'Control.Layers', 'collapse', LAYERS_CONTROL],
     ['layers control open and fold', 'Control.Layers', 'expand', LAYERS_CONTROL],
@@ -70,6 +74,38 @@ describe('the Leaflet patches', () => {
       map.removeLayer(layer);
       for (const ask of jobs) ask();
       expect(laid.filter((t) => t.src.startsWith('https://tiles.example.test/'))).toEqual([]);
+    });
+  });
+
+  describe('patch "tiles asked again"', () => {
+    const tiles = () => Array.from(area.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img'));
+    const MUST = 'patch "tiles asked again" must be redone';
+
+    it("keys a tile as Leaflet's grid does, and lays out anew the tiles asked again, which load as new ones", () => {
+      const layer = L.tileLayer('https://tiles.example.test/{z}/{x}/{y}.png').addTo(map);
+      const failed: string[] = [];
+      layer.on('tileerror', (e: L.TileErrorEvent) => failed.push(tileKey(layer, e.coords)));
+      const first = tiles();
+      const asked = first.map((t) => t.src);
+      for (const tile of first) tile.dispatchEvent(new Event('error'));
+      expect(first.length).toBeGreaterThan(0);
+      expect(new Set(failed).size, `a failed tile has no key of its own: ${MUST}`).toBe(first.length);
+      expect(layer.isLoading()).toBe(false);
+      const loads = vi.fn();
+      layer.on('load', loads);
+
+      expect(askTilesAgain(layer, failed)).toBe(true);
+      const again = tiles();
+      expect(again.map((t) => t.src), `the tiles asked again are not laid out anew: ${MUST}`).toEqual(asked);
+      expect(again.some((t) => first.includes(t))).toBe(false);
+      expect(layer.isLoading(), `a layer whose tiles are asked again does not count as loading: ${MUST}`).toBe(true);
+      for (const tile of again) tile.dispatchEvent(new Event('load'));
+      expect(loads).toHaveBeenCalledOnce();
+    });
+
+    it('asks for nothing of a layer off the map', () => {
+      const layer = L.tileLayer('https://tiles.example.test/{z}/{x}/{y}.png');
+      expect(askTilesAgain(layer, ['1:1:13'])).toBe(false);
     });
   });
 

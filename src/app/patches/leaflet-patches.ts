@@ -13,6 +13,14 @@ interface TileInternals {
   _tileOnError(done: L.DoneCallback, tile: HTMLImageElement, e: Event): void;
 }
 
+/** How Leaflet's grid layer keeps its tiles, by key, and lays out the ones missing. */
+interface GridInternals {
+  _map: L.Map | null;
+  _tileCoordsToKey(coords: L.Coords): string;
+  _removeTile(key: string): void;
+  _update(): void;
+}
+
 /** What Leaflet's collapsed layers control registers on its box for the mouse. */
 interface LayersInternals {
   _expandSafely(): void;
@@ -38,6 +46,26 @@ export function deferTileRequests(layer: L.TileLayer, later: (ask: () => void) =
     });
     return tile;
   };
+}
+
+/** Patch "tiles asked again": the key under which the layer's grid keeps the tile at `coords`. */
+export function tileKey(layer: L.GridLayer, coords: L.Coords): string {
+  return (layer as unknown as GridInternals)._tileCoordsToKey(coords);
+}
+
+/**
+ * Patch "tiles asked again": Leaflet counts a tile that failed as done, and never asks
+ * for it again while it stays in view. Each tile of `keys` still in the layer's grid is
+ * taken off, and Leaflet's own update lays a new one out in its place, which asks for its
+ * picture; the layer is loading until they have come, and its `load` follows. Tells
+ * whether the layer is on a map, where its grid is.
+ */
+export function askTilesAgain(layer: L.GridLayer, keys: readonly string[]): boolean {
+  const grid = layer as unknown as GridInternals;
+  if (!grid._map) return false;
+  for (const key of keys) grid._removeTile(key);
+  grid._update();
+  return true;
 }
 
 /**

@@ -22,7 +22,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 async function start(online = true): Promise<void> {
   network = new FakeNetworkStatus();
   network.online = online;
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...fakeProviders(undefined, undefined, new MemoryLog(), network)] });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...fakeProviders(undefined, undefined, new MemoryLog(), undefined, network)] });
   http = TestBed.inject(HttpTestingController);
   api = TestBed.inject(ApiConectionService);
   api.token = 'Token abc';

@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular';
 import { ApiConectionService, School } from '../services/api-conection.service';
 import { DebugLog } from '../services/debug-log.service';
 import { EventsService } from '../services/events.service';
+import { readSchool } from '../services/record-readers';
 import { ReplyOrder } from '../services/reply-order';
 import { SchoolNavigation, SchoolScreen } from '../services/school-navigation.service';
 import { ServiceReach } from '../services/service-reach.service';
@@ -130,14 +131,15 @@ export abstract class SchoolScreenBase implements SchoolScreen, OnInit {
     if (typeof url !== 'string') return;
     const shownId = this.shownSchool().id;
     this.untilDestroyed(
-      this.api.getObjectOfURL<unknown>(
+      this.api.getObjectOfURL(
         url,
         this.reloadOrder.next((reply) => {
-          if (reply === null || typeof reply !== 'object' || Array.isArray(reply) || (reply as Partial<School>).id !== shownId) {
+          const school = readSchool(reply);
+          if (!school || school.id !== shownId) {
             this.log.write(`[${tag}] the school reply is not the record on display`, url);
             return false;
           }
-          this.recordReloaded(reply as School);
+          this.recordReloaded(school);
           return true;
         }),
         (error) => this.log.write(`[${tag}] school not fetched again:`, error.message),

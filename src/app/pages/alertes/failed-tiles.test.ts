@@ -12,11 +12,6 @@ describe('FailedTiles', () => {
 
   const tiles = () => Array.from(area.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img'));
 
-  it("relies on insides of Leaflet's grid layer that an upgrade could take away", () => {
-    const grid = L.tileLayer('https://tiles.example.test/{z}/{x}/{y}.png') as unknown as Record<string, unknown>;
-    expect([typeof grid['_tileCoordsToKey'], typeof grid['_removeTile'], typeof grid['_update']]).toEqual(['function', 'function', 'function']);
-  });
-
   it('tells the tiles that failed; asked again, each is laid out anew and the layer loads until they have come', () => {
     const layer = L.tileLayer('https://tiles.example.test/{z}/{x}/{y}.png').addTo(map);
     const failed = new FailedTiles(layer);

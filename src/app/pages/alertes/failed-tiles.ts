@@ -1,12 +1,5 @@
 import * as L from 'leaflet';
-
-/** The parts of Leaflet's grid layer that asking a tile again uses. */
-interface GridInternals {
-  _map: L.Map | null;
-  _tileCoordsToKey(coords: L.Coords): string;
-  _removeTile(key: string): void;
-  _update(): void;
-}
+import { askTilesAgain, tileKey } from '../../patches/leaflet-patches';
 
 /**
  * The tiles of one tile layer that failed to load. Leaflet counts such a tile
@@ -16,11 +9,9 @@ interface GridInternals {
  */
 export class FailedTiles {
   private readonly keys = new Set<string>();
-  private readonly grid: GridInternals;
 
   constructor(private readonly layer: L.GridLayer) {
-    this.grid = layer as unknown as GridInternals;
-    const keyOf = (e: { coords: L.Coords }) => this.grid._tileCoordsToKey(e.coords);
+    const keyOf = (e: { coords: L.Coords }) => tileKey(layer, e.coords);
     layer.on('tileerror', (e) => this.keys.add(keyOf(e as L.TileErrorEvent)));
     layer.on('tileload tileunload', (e) => this.keys.delete(keyOf(e as L.TileEvent)));
   }
@@ -31,16 +22,15 @@ export class FailedTiles {
   }
 
   /**
-   * Asks again for every failed tile still in the layer's grid: each is taken
-   * off and Leaflet lays out a new one in its place, so the layer is loading
-   * until they have come (its `load` follows). Tells whether any was asked.
+   * Asks again for every failed tile still in the layer's grid, while the layer
+   * is on the map; the layer is loading until they have come. Tells whether any
+   * was asked.
    */
   askAgain(): boolean {
-    if (this.keys.size === 0 || !this.grid._map) return false;
+    if (this.keys.size === 0) return false;
     const keys = [...this.keys];
+    if (!askTilesAgain(this.layer, keys)) return false;
     this.keys.clear();
-    for (const key of keys) this.grid._removeTile(key);
-    this.grid._update();
     return true;
   }
 }
