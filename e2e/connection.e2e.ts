@@ -19,8 +19,8 @@ const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebK
 const RETRY_MS = 30_000;
 
 /** The notice of the tab shell, in its live region. */
-const notice = (page: Page): Locator => page.locator('app-tabs [role="status"] .service-notice');
-const statusRegion = (page: Page): Locator => page.locator('app-tabs [role="status"]');
+const statusRegion = (page: Page): Locator => page.locator('app-tabs .service-notice-region[role="status"]');
+const notice = (page: Page): Locator => statusRegion(page).locator('.service-notice');
 const alertsTabLabel = (page: Page): Locator => page.locator('ion-tab-button[tab="alertes"] ion-label');
 const marker = (page: Page, name: string): Locator => mapArea(page).locator(`.leaflet-marker-icon[alt="${name}"]`);
 
