@@ -50,14 +50,20 @@ describe('ModalPage', () => {
   });
 
   afterEach(() => {
-    http.verify();
-    fixture.destroy();
+    try {
+      http.verify();
+    } finally {
+      fixture.destroy();
+    }
   });
 
   const el = () => fixture.nativeElement as HTMLElement;
   const toolbarColour = () => el().querySelector<HTMLElement>('ion-toolbar')!.style.getPropertyValue('--background');
   const closeButton = () => el().querySelector<HTMLElement>('ion-button.close-button')!;
   const closeColour = () => closeButton().style.getPropertyValue('--background');
+  // The kit moves a button's label from its host to the inner button once its code has run, which may
+  // or may not have happened by the time the test looks: a screen reader gets it from either.
+  const closeLabel = () => closeButton().getAttribute('aria-label') ?? closeButton().shadowRoot?.querySelector('button')?.getAttribute('aria-label');
   const groupNames = () => Array.from(el().querySelectorAll('.group-name')).map((n) => n.textContent);
   const headers = () => Array.from(el().querySelectorAll('.alert-header')).map((h) => h.textContent);
   const iconColours = () => Array.from(el().querySelectorAll<HTMLElement>('.alert-header ion-icon')).map((i) => i.style.color);
@@ -71,7 +77,7 @@ describe('ModalPage', () => {
     expect(el().querySelector('ion-title')!.textContent).toBe('ALERTES SMC');
     expect(toolbarColour()).toBe(GREEN);
     expect(closeColour()).toBe(TOOLBAR);
-    expect(closeButton().getAttribute('aria-label')).toBe('Tancar');
+    expect(closeLabel()).toBe('Tancar');
     expect(closeButton().querySelector('ion-icon')!.getAttribute('name')).toBe('close');
     expect(page.maxAlert()).toBe(0);
     expect(page.alertSMC()).toEqual([]);
