@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { PreloadWhenSettled } from './start-up-preloading';
+import { PreloadWhenSettled } from './preload-when-settled';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },

@@ -16,7 +16,7 @@ import { SessionService } from './services/session.service';
 import type { SchoolNavigation } from './services/school-navigation.service';
 import { StartUpService } from './services/start-up.service';
 import { IntakePush, KeptPushes } from './kept-pushes';
-import { ToastPreparation } from './start-up-preloading';
+import { StartUpOrder } from './services/start-up-order';
 import { escapeHtml } from './utils/escape-html';
 import { atLevel, LEVEL_COLOUR_NAMES } from './utils/levels';
 
@@ -110,7 +110,7 @@ export class AppComponent {
 
   constructor() {
     inject(ScreenFocus).start();
-    inject(ToastPreparation).start();
+    inject(StartUpOrder).appCreated();
     this.session.start();
     this.session.ended.subscribe(() => this.dropToasts());
     this.reach.start();

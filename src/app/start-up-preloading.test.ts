@@ -6,7 +6,8 @@ import { flush } from '../testing/fakes';
 import { IDLE_WAIT_MS, PRELOAD_FALLBACK_MS, StartUpService } from './services/start-up.service';
 import { ToastController } from '@ionic/angular';
 import { Observable, of, Subject } from 'rxjs';
-import { PreloadWhenSettled, StartUpWork, ToastPreparation } from './start-up-preloading';
+import { PreloadWhenSettled } from './preload-when-settled';
+import { StartUpOrder } from './services/start-up-order';
 import { KIT_CODE } from './utils/kit-code';
 
 /** Work after start-up waits for the page to go idle, which a loaded machine puts off. */
@@ -107,13 +108,13 @@ describe('the toast code run ahead of the first alert', () => {
         { provide: ToastController, useValue: { create } },
       ],
     });
-    return { toast, create, startUp: TestBed.inject(StartUpService), preparation: TestBed.inject(ToastPreparation) };
+    return { toast, create, startUp: TestBed.inject(StartUpService), order: TestBed.inject(StartUpOrder) };
   }
 
   it('runs once start-up has settled, once however often started, and draws no toast', async () => {
-    const { toast, create, startUp, preparation } = setUp();
-    preparation.start();
-    preparation.start();
+    const { toast, create, startUp, order } = setUp();
+    order.appCreated();
+    order.appCreated();
     startUp.tokenReadSettled(true);
     await flush(20);
     expect(toast).not.toHaveBeenCalled();
@@ -125,11 +126,10 @@ describe('the toast code run ahead of the first alert', () => {
   });
 
   it('code that cannot be fetched changes nothing: no error escapes, and the screens after it are still prepared', async () => {
-    const { toast, startUp, preparation } = setUp(true);
-    const work = TestBed.inject(StartUpWork);
-    preparation.start();
+    const { toast, startUp, order } = setUp(true);
+    order.appCreated();
     const after = vi.fn();
-    work.oneAtATime(() => of('next')).subscribe(after);
+    startUp.oneAtATime(() => of('next')).subscribe(after);
     startUp.tokenReadSettled(false);
     // Signed out, the work waits for the page to go idle, which a loaded machine puts off.
     await vi.waitFor(() => expect(after).toHaveBeenCalledWith('next'), SETTLING);
@@ -140,7 +140,8 @@ describe('the toast code run ahead of the first alert', () => {
 describe('work that waits for start-up', () => {
   function setUp() {
     TestBed.configureTestingModule({});
-    return { startUp: TestBed.inject(StartUpService), work: TestBed.inject(StartUpWork) };
+    const startUp = TestBed.inject(StartUpService);
+    return { startUp, work: startUp };
   }
   /** A job that records its start and ends when the test says so. */
   function heldJob(name: string, started: string[]) {
@@ -156,7 +157,7 @@ describe('work that waits for start-up', () => {
   it('runs nothing before start-up has settled, then each job in its turn', async () => {
     const { startUp, work } = setUp();
     const ran: string[] = [];
-    work.afterSettled(() => ran.push('frames'));
+    work.later(() => ran.push('frames'));
     work.oneAtATime(() => new Observable<void>((sub) => (ran.push('screen'), sub.complete()))).subscribe();
     startUp.tokenReadSettled(true);
     await flush(20);
@@ -196,6 +197,22 @@ describe('work that waits for start-up', () => {
     work.oneAtATime(next.job).subscribe();
     startUp.tokenReadSettled(false);
     await vi.waitFor(() => expect(started).toEqual(['next']), SETTLING);
+  });
+
+  it('a job given up while it runs ends its turn: the next one starts, and one given up before its turn still waits for the one running', async () => {
+    const { startUp, work } = setUp();
+    const started: string[] = [];
+    const running = heldJob('running', started);
+    const subscription = work.oneAtATime(running.job).subscribe();
+    work.oneAtATime(heldJob('given up', started).job).subscribe().unsubscribe();
+    work.oneAtATime(heldJob('next', started).job).subscribe();
+    startUp.tokenReadSettled(false);
+    await vi.waitFor(() => expect(started).toEqual(['running']), SETTLING);
+    await flush(20);
+    expect(started).toEqual(['running']);
+    subscription.unsubscribe();
+    await vi.waitFor(() => expect(started).toEqual(['running', 'next']), SETTLING);
+    expect(running.end.observed).toBe(false);
   });
 
   it('a job that throws fails to its own caller and does not hold up the ones after it', async () => {

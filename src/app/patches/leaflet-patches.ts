@@ -35,6 +35,9 @@ interface LayersInternals {
  */
 export function deferTileRequests(layer: L.TileLayer, later: (ask: () => void) => void): void {
   const tiles = layer as unknown as TileInternals;
+  // Leaflet tells of each tile it takes away; one asked for in the call that lays it out is not on the page yet.
+  const gone = new WeakSet<HTMLElement>();
+  layer.on('tileunload tileabort', (e) => gone.add((e as L.TileEvent).tile));
   // Two parameters: Leaflet then waits for `done` rather than counting the tile ready at once.
   tiles.createTile = (coords: L.Coords, done: L.DoneCallback): HTMLImageElement => {
     const tile = document.createElement('img');
@@ -42,7 +45,7 @@ export function deferTileRequests(layer: L.TileLayer, later: (ask: () => void) =
     L.DomEvent.on(tile, 'error', (e) => tiles._tileOnError.call(layer, done, tile, e as unknown as Event));
     tile.alt = '';
     later(() => {
-      if (tile.isConnected) tile.src = layer.getTileUrl(coords);
+      if (!gone.has(tile)) tile.src = layer.getTileUrl(coords);
     });
     return tile;
   };

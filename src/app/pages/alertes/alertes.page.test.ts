@@ -15,7 +15,8 @@ import { CENTRE_ALERTA_PATH, CENTRE_INFO_PATH } from '../../services/school-navi
 import { ServiceReach } from '../../services/service-reach.service';
 import { ModalPage } from '../modal/modal.page';
 import { AlertesPageModule } from './alertes.module';
-import { AlertesPage, BASE_DRAWN_FALLBACK_MS } from './alertes.page';
+import { AlertesPage } from './alertes.page';
+import { BASE_DRAWN_FALLBACK_MS } from '../../services/start-up-order';
 
 const api = `${environment.serviceRoot}api`;
 const SCHOOLS = `${api}/profile/schools`;

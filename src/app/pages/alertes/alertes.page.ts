@@ -10,14 +10,12 @@ import { LoadingService } from '../../services/loading.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { SchoolNavigation } from '../../services/school-navigation.service';
 import { ServiceReach } from '../../services/service-reach.service';
-import { StartUpService } from '../../services/start-up.service';
+import { StartUpOrder } from '../../services/start-up-order';
 import { maxAlertRequest } from '../../services/max-alert-request';
 import { readCity, readOfficialAlerts, readSchools } from '../../services/record-readers';
 import { ReplyOrder } from '../../services/reply-order';
-import { StartUpWork } from '../../start-up-preloading';
 import { untilDestroyed } from '../../services/until-destroyed';
 import { atLevel, MAP_TOOLBAR_COLOUR_NAMES } from '../../utils/levels';
-import { afterFirstContentfulPaint, afterNextPaint, nextTask } from '../../utils/paint-timing';
 import { clickOnSpace } from './map-keys';
 import { FailedTiles } from './failed-tiles';
 import { officialAlertsActive, officialMaxColour } from '../../utils/official-alerts';
@@ -34,8 +32,6 @@ const BASE_MAX_NATIVE_ZOOM = 22;
 const MARKER_SIZE: L.PointTuple = [39, 52];
 const MARKER_ANCHOR: L.PointTuple = [MARKER_SIZE[0] / 2, MARKER_SIZE[1]];
 const MARKER_POPUP_ANCHOR: L.PointTuple = [0, -MARKER_SIZE[1]];
-/** How long the weather frames wait for the street map's first tiles before they are drawn anyway. */
-export const BASE_DRAWN_FALLBACK_MS = 3000;
 
 @Component({
   selector: 'app-alertes',
@@ -53,8 +49,6 @@ export class AlertesPage {
   private readonly navigation = inject(SchoolNavigation);
   private readonly log = inject(DebugLog);
   private readonly modals = inject(ModalController);
-  private readonly startUp = inject(StartUpService);
-  private readonly work = inject(StartUpWork);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
   /** The radar time bar, its frames and the controls at the top right. */
@@ -62,8 +56,8 @@ export class AlertesPage {
   private readonly untilDestroyed = untilDestroyed();
   private readonly backExit = new BackButtonExit(this.platform);
   private resizes: ResizeObserver | null = null;
-  /** Settles once the street map's first tiles are on screen; the weather frames wait for it. */
-  private baseDrawn: Promise<void> = Promise.resolve();
+  /** What of this screen comes when, from its making to the first frames. */
+  private readonly startUp = inject(StartUpOrder).forMap(() => this.timebar());
   private zooming = false;
   private recentreAfterZoom = false;
   private readonly schoolsOrder = new ReplyOrder(() => this.log.write('[alertes] an older schools reply dropped'));
@@ -102,8 +96,7 @@ export class AlertesPage {
       .subscribe(() => this.reachedAgain());
     inject(DestroyRef).onDestroy(() => this.teardown());
     this.refreshStatusAlerts();
-    // The time bar comes once the street map has been shown, or once start-up has settled without a map.
-    this.work.afterSettled(() => this.timebar().place());
+    this.startUp.pageCreated();
     this.untilDestroyed(
       this.api.getCity(
         this.cityOrder.next((reply) => {
@@ -154,13 +147,10 @@ export class AlertesPage {
     if (first) this.map.setView([first.latitude, first.longitude], SCHOOL_ZOOM);
     else this.map.setView([lat, lng], zoom);
     this.addZoomButtons();
-    const base = L.tileLayer(environment.tileUrl, { minZoom: BASE_MIN_ZOOM, maxZoom: BASE_MAX_ZOOM, maxNativeZoom: BASE_MAX_NATIVE_ZOOM })
-      .once('load', () => this.startUp.screenSettled())
-      .addTo(this.map);
+    const base = L.tileLayer(environment.tileUrl, { minZoom: BASE_MIN_ZOOM, maxZoom: BASE_MAX_ZOOM, maxNativeZoom: BASE_MAX_NATIVE_ZOOM });
+    this.startUp.streetMapMade(base);
+    base.addTo(this.map);
     this.baseFailed = new FailedTiles(base);
-    this.baseDrawn = this.drawnOnScreen(base);
-    // The bar's code must not hold up the first paint.
-    void this.baseDrawn.then(() => this.timebar().place());
     this.timebar().attach(this.map);
     this.askLayerSet();
     this.map.on('zoomstart', () => (this.zooming = true));
@@ -175,33 +165,11 @@ export class AlertesPage {
     this.askOfficialAlerts();
   }
 
-  /**
-   * Settles once the layer's first tiles are on screen (they have loaded, the next
-   * frame has been painted, and the page has shown something: frames painted while
-   * the kit still hides the screen do not count), or after a while if they never
-   * finish: then the map counts as settled for start-up as well.
-   */
-  private drawnOnScreen(layer: L.TileLayer): Promise<void> {
-    return new Promise<void>((ok) => {
-      const fallback = setTimeout(() => {
-        this.startUp.screenSettled();
-        ok();
-      }, BASE_DRAWN_FALLBACK_MS);
-      layer.once('load', () => {
-        clearTimeout(fallback);
-        afterNextPaint(() => afterFirstContentfulPaint(ok));
-      });
-    });
-  }
-
   private askLayerSet(): void {
     this.askLayersAgain = false;
     this.untilDestroyed(
       this.api.getLayersMap(
-        // The street map comes first: the frames' tiles and controls would hold back its first paint.
-        // Then, once start-up has settled, the controls, and after them the frames, a layer per task,
-        // so that none holds up a tap for long.
-        (reply) => void this.baseDrawn.then(() => this.work.afterSettled(() => this.map && this.timebar().layerSetArrived(reply, nextTask()))),
+        (reply) => this.startUp.layerSetArrived(reply),
         (err) => {
           this.askLayersAgain = true;
           this.log.write('[alertes] weather layers not read:', err.message);

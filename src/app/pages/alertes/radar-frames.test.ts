@@ -16,7 +16,7 @@ describe('FrameCache', () => {
   beforeEach(() => ({ map, area, remove: removeMap } = testMap()));
   afterEach(() => removeMap());
 
-  const cacheOf = (layers: WeatherLayer[] = [RADAR, FORECAST], positions = POSITIONS) => new FrameCache(map, layers, positions);
+  const cacheOf = (layers: WeatherLayer[] = [RADAR, FORECAST], positions = POSITIONS) => new FrameCache(map, layers, positions, (job) => job());
   /** Every frame made, on the map or in a group that is off it. */
   const made = (cache: FrameCache) => wmsFrames(cache.groups().flatMap(({ group }) => group.getLayers()));
   const onMap = () => framesOnMap(map);

@@ -1,28 +1,11 @@
-import { InjectionToken, inject } from '@angular/core';
 import * as L from 'leaflet';
 import { deferTileRequests } from '../../patches/leaflet-patches';
-import { StartUpWork } from '../../start-up-preloading';
+import type { Defer } from '../../services/start-up.service';
 import { WeatherLayer } from '../../services/records';
 import { nextTask } from '../../utils/paint-timing';
 import { FailedTiles } from './failed-tiles';
 
 export type Frame = L.TileLayer.WMS;
-
-/**
- * Runs a job later, with others that fit in a slice, or in a slice of its own when it
- * runs `alone` (it lays out a grid or a control); the default runs it at once.
- */
-export type Defer = (job: () => void, alone?: boolean) => void;
-export const AT_ONCE: Defer = (job) => job();
-
-/** The time bar's later work (its slider, its controls at the top right, its frames) waits in the start-up work's slices; tests that count frames at once hand in `AT_ONCE`. */
-export const FRAME_WORK = new InjectionToken<Defer>('frame work', {
-  providedIn: 'root',
-  factory: () => {
-    const work = inject(StartUpWork);
-    return (job, alone) => work.afterSettled(job, alone);
-  },
-});
 
 /** Frames lie above the base map, whose tile layer keeps Leaflet's default of 1. */
 const FRAME_Z_INDEX = 2;
@@ -66,7 +49,7 @@ export class FrameCache {
      * for a tile costs a few ms at 4x CPU, and a frame's whole grid in one task is a
      * long one.
      */
-    private readonly defer: Defer = AT_ONCE,
+    private readonly defer: Defer,
   ) {
     for (const layer of layers) {
       this.loadedLayers.set(layer.name, { layer, group: L.layerGroup().addTo(map), byPosition: new Map() });
@@ -193,7 +176,6 @@ export class FrameCache {
    * left the map before its turn (a pan, a zoom, its layer turned off) asks for nothing.
    */
   private askTilesLater(frame: Frame): void {
-    if (this.defer === AT_ONCE) return;
     deferTileRequests(frame, (ask) => this.defer(() => !this.disposed && ask()));
   }
 }

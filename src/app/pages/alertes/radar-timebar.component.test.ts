@@ -10,7 +10,8 @@ import { Utils } from '../../utils/utils';
 import { AlertesPageModule } from './alertes.module';
 import { STEP_MS } from './radar-player';
 import { KIT_CODE, KitCode } from '../../utils/kit-code';
-import { AT_ONCE, FRAME_WORK } from './radar-frames';
+import { LATER } from '../../services/start-up.service';
+import { StartUpOrder } from '../../services/start-up-order';
 import { HIDDEN_CLASS, RadarTimebarComponent } from './radar-timebar.component';
 
 const LABELS = Array.from({ length: 5 }, (_, i) => `2026-03-09T${String(8 + i).padStart(2, '0')}:00:00Z`);
@@ -18,6 +19,8 @@ const RADAR = radarLayer('Radar', 0.7, LABELS.length);
 const FORECAST = radarLayer('Previsió', 0.5, LABELS.length);
 const SET: LayerSet = { layers: [RADAR, FORECAST], labels: LABELS, initial_position: 2 };
 const KIT_CODE_LOADED: KitCode = { toast: () => Promise.resolve(), range: () => Promise.resolve() };
+/** The queue of work that can wait, run at once. */
+const AT_ONCE = (job: () => void) => job();
 
 describe('RadarTimebarComponent', () => {
   let fixture: ComponentFixture<RadarTimebarComponent>;
@@ -36,18 +39,15 @@ describe('RadarTimebarComponent', () => {
       providers: [
         provideRouter([]),
         ...fakeProviders(undefined, undefined, log),
-        { provide: FRAME_WORK, useValue: AT_ONCE },
+        { provide: LATER, useValue: AT_ONCE },
         { provide: KIT_CODE, useValue: KIT_CODE_LOADED },
       ],
     });
     fixture = TestBed.createComponent(RadarTimebarComponent);
     bar = fixture.componentInstance;
-    bar.place();
-    fixture.detectChanges();
-    // The icon comes after the rest of the bar, the slider once its code has run.
+    for (const part of ['bar', 'icon', 'slider'] as const) bar.make(part);
     fixture.detectChanges();
     await Promise.resolve();
-    fixture.detectChanges();
     ({ map, area, remove: removeMap } = testMap());
   });
 
@@ -57,9 +57,16 @@ describe('RadarTimebarComponent', () => {
     vi.useRealTimers();
   });
 
+  /** The layer set reply taken all at once: the set, the layer groups with the controls, the frames of its position. */
+  function layerSetArrived(set: unknown): void {
+    if (!bar.takeLayerSet(set)) return;
+    bar.initLayers();
+    bar.changeImageLayer();
+  }
+
   function arrived(set: unknown = SET): void {
     bar.attach(map);
-    bar.layerSetArrived(set);
+    layerSetArrived(set);
     fixture.detectChanges();
   }
 
@@ -99,25 +106,23 @@ describe('RadarTimebarComponent', () => {
       expect([r.min, r.max, r.step, r.snaps, r.value, r.disabled]).toEqual([0, 4, 1, true, 2, false]);
     });
 
-    describe('with its first frames held back until the street map is on screen', () => {
-      let release!: () => void;
-      const held = () => new Promise<void>((ok) => (release = ok));
+    describe('its first frames', () => {
+      const taken = () => {
+        bar.attach(map);
+        bar.takeLayerSet(SET);
+        bar.initLayers();
+      };
 
-      it('shows the time and the controls at once, then makes one layer per task, and shows them together', async () => {
+      it('are made hidden one layer per task, then shown together', async () => {
         vi.useRealTimers();
         const changes = vi.spyOn(bar, 'changeImageLayer');
-        bar.attach(map);
-        bar.layerSetArrived(SET, held());
-        expect([bar.titleForSlider(), controls('radar-switcher').length, controls('radar-pallette').length]).toEqual([Utils.formatData(LABELS[2]), 1, 1]);
-        expect(onMap()).toEqual([]);
-        release();
-        await Promise.resolve();
-        expect(onMap()).toEqual([]);
-        await nextTask();
+        taken();
+        expect([bar.titleForSlider(), controls('radar-switcher').length, controls('radar-pallette').length, onMap()]).toEqual([Utils.formatData(LABELS[2]), 1, 1, []]);
+        const drawing = bar.drawFirstFrames();
         expect([onMap().length, drawn().length]).toEqual([1, 0]);
         await nextTask();
         expect([onMap().length, drawn().length]).toEqual([2, 0]);
-        await nextTask();
+        await drawing;
         expect(changes).toHaveBeenCalledTimes(1);
         expect(drawn().map((f) => [f.png, f.opacity])).toEqual([
           ['radar_2.png', 0.7],
@@ -125,24 +130,21 @@ describe('RadarTimebarComponent', () => {
         ]);
       });
 
-      it('draws only the current position after a move meanwhile', async () => {
+      it('are those of the current position after a move meanwhile', async () => {
         vi.useRealTimers();
-        bar.attach(map);
-        bar.layerSetArrived(SET, held());
+        taken();
+        const drawing = bar.drawFirstFrames();
         bar.play();
         expect(bar.positionOfSlider()).toBe(3);
-        release();
-        for (let i = 0; i < 4; i++) await nextTask();
+        await drawing;
         expect(drawnAt()).toEqual([3, 3]);
       });
 
-      it('draws nothing once the screen is gone', async () => {
+      it('are not made once the screen is gone', async () => {
         vi.useRealTimers();
-        bar.attach(map);
-        bar.layerSetArrived(SET, held());
+        taken();
         fixture.destroy();
-        release();
-        for (let i = 0; i < 4; i++) await nextTask();
+        await bar.drawFirstFrames();
         expect(onMap()).toEqual([]);
       });
     });
@@ -169,7 +171,7 @@ describe('RadarTimebarComponent', () => {
 
     it('takes only the first reply', () => {
       arrived();
-      bar.layerSetArrived({ ...SET, labels: LABELS.slice(0, 2), initial_position: 0 });
+      layerSetArrived({ ...SET, labels: LABELS.slice(0, 2), initial_position: 0 });
       expect([bar.maxSlider(), bar.positionOfSlider()]).toEqual([4, 2]);
       expect(controls('radar-switcher')).toHaveLength(1);
       expect(onMap()).toHaveLength(2);
@@ -319,7 +321,7 @@ describe('RadarTimebarComponent', () => {
       expect(map.getContainer().classList).toContain(HIDDEN_CLASS);
       expect(host().querySelector('.timebar')).toBeNull();
       expect(host().querySelector('.radar-tab')!.textContent!.trim()).toBe('Mostra radar');
-      bar.layerSetArrived(SET);
+      layerSetArrived(SET);
       expect(controls('radar-control')).toHaveLength(2);
       expect(onMap()).toEqual([]);
       tap('.radar-tab');
@@ -353,24 +355,32 @@ describe('RadarTimebarComponent', () => {
   });
 });
 
-describe('RadarTimebarComponent placed in parts', () => {
-  it.each([
-    ['runs', (ok: () => void) => ok()],
-    ['cannot be fetched', (_: () => void, fail: (e: Error) => void) => fail(new Error('offline'))],
-  ])('the bar first, then the play icon, then the slider once its code %s, each in a later slice', async (_, settle) => {
-    let release: () => void = () => undefined;
-    const code = new Promise<void>((ok, fail) => (release = () => settle(ok, fail)));
+describe('the time bar in the order of start-up', () => {
+  /** The order of one map screen over a bar, with the work that can wait held until the test runs it, a job per slice. */
+  function setUp(range: () => Promise<unknown> = () => Promise.resolve()) {
     const later: (() => void)[] = [];
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot(), AlertesPageModule],
       providers: [
         provideRouter([]),
         ...fakeProviders(),
-        { provide: FRAME_WORK, useValue: (job: () => void) => later.push(job) },
-        { provide: KIT_CODE, useValue: { toast: () => Promise.resolve(), range: () => code } },
+        { provide: LATER, useValue: (job: () => void) => later.push(job) },
+        { provide: KIT_CODE, useValue: { toast: () => Promise.resolve(), range } },
       ],
     });
     const fixture = TestBed.createComponent(RadarTimebarComponent);
+    const bar = fixture.componentInstance;
+    const startUp = TestBed.inject(StartUpOrder).forMap(() => bar);
+    return { fixture, bar, startUp, later };
+  }
+
+  it.each([
+    ['runs', (ok: () => void) => ok()],
+    ['cannot be fetched', (_: () => void, fail: (e: Error) => void) => fail(new Error('offline'))],
+  ])('the bar first, then the play icon, then the slider once its code %s, each in a later slice', async (_, settle) => {
+    let release: () => void = () => undefined;
+    const code = new Promise<void>((ok, fail) => (release = () => settle(ok, fail)));
+    const { fixture, startUp, later } = setUp(() => code);
     const host = fixture.nativeElement as HTMLElement;
     const seen = () => ['.timebar-title', 'button.play ion-icon', '.range-room', 'ion-range'].filter((s) => host.querySelector(s) !== null);
     /** The slices queued so far run, and the page is drawn after them. */
@@ -380,9 +390,9 @@ describe('RadarTimebarComponent placed in parts', () => {
       fixture.detectChanges();
     };
     fixture.detectChanges();
+    startUp.pageCreated();
     expect(seen()).toEqual([]);
-    fixture.componentInstance.place();
-    fixture.detectChanges();
+    await nextSlices();
     expect(seen()).toEqual(['.timebar-title', '.range-room']);
     await nextSlices();
     expect(seen()).toEqual(['.timebar-title', 'button.play ion-icon', '.range-room']);
@@ -394,6 +404,45 @@ describe('RadarTimebarComponent placed in parts', () => {
     await code.catch(() => undefined);
     await nextSlices();
     expect(seen()).toEqual(['.timebar-title', 'button.play ion-icon', 'ion-range']);
+    // Asked for again once the street map is on screen, the bar is not made twice.
+    startUp.pageCreated();
+    await nextSlices();
+    expect(later).toEqual([]);
     fixture.destroy();
+  });
+
+  it('the layer set in slices: taken, then the switcher alone, then the first frames one layer per task, the colour scale meanwhile', async () => {
+    const { fixture, bar, startUp, later } = setUp();
+    const { map, area, remove } = testMap();
+    bar.attach(map);
+    const controls = (cls: string) => area.querySelectorAll(`.leaflet-top.leaflet-right .${cls}`).length;
+    const state = () => [bar.titleForSlider() !== '', controls('radar-switcher'), controls('radar-pallette'), framesOnMap(map).filter((f) => f.opacity !== 0).length];
+    const seen: unknown[] = [];
+    startUp.layerSetArrived(SET);
+    await Promise.resolve();
+    for (let slice = 0; slice < 4; slice++) {
+      expect(later).toHaveLength(slice === 0 ? 1 : later.length);
+      later.shift()?.();
+      seen.push(state());
+      await Promise.resolve();
+    }
+    expect(seen).toEqual([
+      [true, 0, 0, 0],
+      [true, 1, 0, 0],
+      [true, 1, 0, 0],
+      [true, 1, 1, 0],
+    ]);
+    await vi.waitFor(() => expect(state()).toEqual([true, 1, 1, 2]));
+    fixture.destroy();
+    remove();
+  });
+
+  it('a screen gone before its turn takes no layer set', async () => {
+    const { fixture, bar, startUp, later } = setUp();
+    startUp.layerSetArrived(SET);
+    await Promise.resolve();
+    fixture.destroy();
+    later.splice(0).forEach((job) => job());
+    expect([bar.titleForSlider(), later]).toEqual(['', []]);
   });
 });

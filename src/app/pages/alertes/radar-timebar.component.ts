@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, WritableSignal, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import * as L from 'leaflet';
 import { DebugLog } from '../../services/debug-log.service';
 import { readLayerSet } from '../../services/record-readers';
@@ -7,9 +7,9 @@ import { escapeHtml } from '../../utils/escape-html';
 import { measured } from './performance-measure';
 import { Utils } from '../../utils/utils';
 import { layerSwitcher } from './layer-switcher';
-import { AT_ONCE, Defer, FRAME_WORK, FrameCache } from './radar-frames';
-import { KIT_CODE } from '../../utils/kit-code';
-import { nextTask } from '../../utils/paint-timing';
+import { FrameCache } from './radar-frames';
+import { LATER } from '../../services/start-up.service';
+import type { BarPart, TimebarSteps } from '../../services/start-up-order';
 import { RadarPlayer } from './radar-player';
 
 const KNOB_AT_OR_BEFORE = 'blue';
@@ -36,13 +36,13 @@ export interface RangeStyle {
   styleUrls: ['./radar-timebar.component.scss'],
   standalone: false,
 })
-export class RadarTimebarComponent {
+export class RadarTimebarComponent implements TimebarSteps {
   private readonly log = inject(DebugLog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly frameWork = inject(FRAME_WORK);
-  private readonly kitCode = inject(KIT_CODE);
+  /** Where the frames' tile requests and the frames made ahead wait their turn. */
+  private readonly later = inject(LATER);
   private readonly player = new RadarPlayer(() => this.changeImageLayer());
   private map: L.Map | null = null;
   private layers: WeatherLayer[] | null = null;
@@ -59,18 +59,11 @@ export class RadarTimebarComponent {
   readonly nameIconRange = this.player.nameIconRange;
   readonly sliderOn = signal(true);
   /**
-   * Whether the bar's controls are on the page. The kit's slider would hold back the
-   * screen's first paint until its code had loaded, so the page puts them there once
-   * the street map is on screen.
+   * The bar's parts on the page. The kit's slider would hold back the screen's first
+   * paint until its code had loaded, so start-up puts each part there in its turn; the
+   * slider's room is kept until it comes.
    */
-  readonly placed = signal(false);
-  /**
-   * Whether the kit's slider is on the page: it comes in a slice after the rest of the
-   * bar, whose room it takes, so that neither making is a long task.
-   */
-  readonly sliderPlaced = signal(false);
-  /** Whether the play button's icon is on the page: it comes in a slice after the rest of the bar. */
-  readonly iconPlaced = signal(false);
+  protected readonly parts = signal<ReadonlySet<BarPart>>(new Set());
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -80,19 +73,8 @@ export class RadarTimebarComponent {
     });
   }
 
-  /** Puts the bar's controls on the page; nothing before does anything the user could see. */
-  place(): void {
-    if (this.placed() || this.destroyed) return;
-    // Each part comes in a slice of its own once the part before has been drawn: the play
-    // button's icon, the slider's code, the slider; made in one turn, they are a long task.
-    const later = (job: () => void) =>
-      afterNextRender(() => this.frameWork(() => !this.destroyed && job()), { injector: this.injector });
-    const placeSlider = () => this.frameWork(() => !this.destroyed && this.makeNow(this.sliderPlaced));
-    this.makeNow(this.placed);
-    later(() => {
-      this.makeNow(this.iconPlaced);
-      later(() => void this.kitCode.range().then(placeSlider, placeSlider));
-    });
+  alive(): boolean {
+    return !this.destroyed;
   }
 
   /**
@@ -100,9 +82,15 @@ export class RadarTimebarComponent {
    * runs in the next frame's callback, its making and the browser's drawing of that frame
    * would be one long task.
    */
-  private makeNow(part: WritableSignal<boolean>): void {
-    part.set(true);
+  make(part: BarPart): boolean {
+    if (this.destroyed || this.parts().has(part)) return false;
+    this.parts.set(new Set([...this.parts(), part]));
     this.changes.detectChanges();
+    return true;
+  }
+
+  afterRender(job: () => void): void {
+    afterNextRender(() => !this.destroyed && job(), { injector: this.injector });
   }
 
   /** The map that the frames and the controls go on; the page hands it over when it makes it. */
@@ -111,15 +99,11 @@ export class RadarTimebarComponent {
     map.getContainer().classList.toggle(HIDDEN_CLASS, !this.sliderOn());
   }
 
-  /**
-   * The layer set reply: taken once, for the life of the screen. With `framesWhen`, the
-   * controls at the top right are made in slices of their own, and the frames of the
-   * initial position are drawn once it settles, in a task of their own after them.
-   */
-  layerSetArrived(reply: unknown, framesWhen?: Promise<unknown>): void {
-    if (this.labels) return;
+  /** The layer set reply: taken once, for the life of the screen. Its frames are drawn by `changeImageLayer`. */
+  takeLayerSet(reply: unknown): boolean {
+    if (this.labels || this.destroyed) return false;
     const set = readLayerSet(reply, (why) => this.log.write('[radar]', why));
-    if (!set) return;
+    if (!set) return false;
     this.layers = set.layers;
     this.labels = set.labels;
     this.maxSlider.set(set.labels.length - 1);
@@ -127,37 +111,35 @@ export class RadarTimebarComponent {
     this.player.load(set.labels.length, set.initial_position);
     this.titleForSlider.set(Utils.formatData(this.labels[set.initial_position]));
     this.colorKnob();
-    if (!framesWhen) {
-      this.initLayers();
-      this.changeImageLayer();
-      return;
-    }
-    // The switcher and the colour scale in slices of their own; the frames need the layer groups.
-    this.frameWork(() => !this.destroyed && this.initLayers(this.frameWork), true);
-    this.frameWork(() => void framesWhen.then(nextTask).then(() => this.drawFirstFrames()));
+    return true;
   }
 
   /** The initial position's frames, made hidden a layer per task, then shown together by the change of position. */
-  private async drawFirstFrames(): Promise<void> {
+  async drawFirstFrames(): Promise<void> {
     const position = this.positionOfSlider();
     await this.loadedLayers?.makeHidden(position, () => !this.destroyed && this.sliderOn() && this.positionOfSlider() === position);
     if (!this.destroyed) this.changeImageLayer();
   }
 
-  /** The layer groups and the switcher; the colour scale below it as `later` runs it. */
-  initLayers(later: Defer = AT_ONCE): void {
-    if (!this.map || !this.layers || !this.labels) return;
-    this.loadedLayers = new FrameCache(this.map, this.layers, this.labels.length, this.frameWork);
+  /** The layer groups, the switcher and the colour scale below it. */
+  initLayers(): void {
+    if (this.makeLayerGroups()) this.addPallette();
+  }
+
+  /** The layer groups and the switcher; false when there is no map or layer set to make them for. */
+  makeLayerGroups(): boolean {
+    if (!this.map || !this.layers || !this.labels || this.destroyed) return false;
+    this.loadedLayers = new FrameCache(this.map, this.layers, this.labels.length, this.later);
     const overlays: Record<string, L.LayerGroup> = {};
     for (const { layer, group } of this.loadedLayers.groups()) overlays[switcherLabel(layer)] = group;
     const switcher = layerSwitcher(this.map, overlays, 'Capes');
     switcher.getContainer()?.classList.add('radar-control', 'radar-switcher');
-    later(() => !this.destroyed && this.addPallette());
+    return true;
   }
 
   /** The colour scale, below the layer switcher. */
   addPallette(): void {
-    if (!this.map) return;
+    if (!this.map || this.destroyed) return;
     const scale = new L.Control({ position: 'topright' });
     scale.onAdd = () => {
       const box = L.DomUtil.create('div', 'leaflet-control radar-control radar-pallette');
