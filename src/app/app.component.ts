@@ -111,7 +111,7 @@ export class AppComponent {
   constructor() {
     inject(ScreenFocus).start();
     inject(StartUpOrder).appCreated();
-    this.session.start();
+    this.session.start(() => this.initnoti());
     this.session.ended.subscribe(() => this.dropToasts());
     this.reach.start();
     this.reach.regained.subscribe(() => this.reconnected());
@@ -350,9 +350,7 @@ export class AppComponent {
       this.startUp.tokenReadSettled(false);
       return;
     }
-    this.api.token = value;
-    void this.initnoti();
-    void this.nav.navigateRoot('/tabs');
+    this.session.begin(value, 'store');
     this.startUp.tokenReadSettled(true);
   }
 

@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { expectBackButtonLeavesOnlyInView, FakeCredentialStore, FakePhonePlatform, fakeProviders, flush, MemoryLog } from '../../../testing/fakes';
-import { AppComponent } from '../../app.component';
 import { ApiConectionService, REQUEST_TIME_LIMIT_MS } from '../../services/api-conection.service';
+import { SessionService } from '../../services/session.service';
 import { CONNECTION_PROBLEM, LoginPage, WRONG_CREDENTIALS } from './login.page';
 
 describe('LoginPage', () => {
@@ -23,19 +23,19 @@ describe('LoginPage', () => {
     store = new FakeCredentialStore();
     log = new MemoryLog();
     order = [];
-    const app = { initnoti: () => order.push(`initnoti token=${api.token}`) };
     const nav = { navigateRoot: async (url: string) => order.push(`open ${url}`) };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         ...fakeProviders(platform, store, log),
-        { provide: AppComponent, useValue: app },
         { provide: NavController, useValue: nav },
       ],
     });
     api = TestBed.inject(ApiConectionService);
     http = TestBed.inject(HttpTestingController);
+    // The root component's push intake, which a session starts.
+    TestBed.inject(SessionService).start(async () => void order.push(`initnoti token=${api.token}`));
     page = TestBed.runInInjectionContext(() => new LoginPage());
     page.name = ' anna ';
     page.password = 'p@ss word';

@@ -1,11 +1,9 @@
 import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
-import { AppComponent } from '../../app.component';
 import { ApiConectionService, ApiError } from '../../services/api-conection.service';
-import { CredentialStore, TOKEN_KEY } from '../../services/credential-store.service';
 import { DebugLog } from '../../services/debug-log.service';
 import { BackButtonExit, PhonePlatform } from '../../services/phone-platform.service';
 import { readToken } from '../../services/record-readers';
+import { SessionService } from '../../services/session.service';
 import { CONNECTION_PROBLEM } from '../../utils/connection-texts';
 
 export const WRONG_CREDENTIALS = 'Alguna de les credencials és incorrecta';
@@ -19,10 +17,8 @@ export { CONNECTION_PROBLEM };
 })
 export class LoginPage {
   private readonly api = inject(ApiConectionService);
-  private readonly store = inject(CredentialStore);
   private readonly platform = inject(PhonePlatform);
-  private readonly nav = inject(NavController);
-  private readonly app = inject(AppComponent);
+  private readonly session = inject(SessionService);
   private readonly log = inject(DebugLog);
   private readonly backExit = new BackButtonExit(this.platform);
 
@@ -47,11 +43,7 @@ export class LoginPage {
           this.refused('the reply carries no token');
           return;
         }
-        const token = `Token ${read.token}`;
-        this.store.set(TOKEN_KEY, token).catch((err: unknown) => this.log.write('[login] the token could not be stored', err));
-        this.api.token = token;
-        void this.app.initnoti();
-        void this.nav.navigateRoot('/tabs');
+        this.session.begin(`Token ${read.token}`, 'sign-in');
       },
       (err) => this.refused(err.message, failureText(err)),
     );
