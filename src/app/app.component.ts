@@ -1,5 +1,6 @@
 import { Component, Injector, inject } from '@angular/core';
-import { IonicSafeString, NavController, ToastController } from '@ionic/angular';
+import { NavController, ToastController } from '@ionic/angular';
+import { AlertToasts } from './alert-toasts';
 import { ApiConectionService } from './services/api-conection.service';
 import { CredentialStore, TOKEN_KEY } from './services/credential-store.service';
 import { DebugLog } from './services/debug-log.service';
@@ -8,38 +9,17 @@ import { EventsService } from './services/events.service';
 import { NotificationTray } from './services/notification-tray.service';
 import { PhonePlatform } from './services/phone-platform.service';
 import type { PushClient } from './services/push-client.service';
-import { readSchool } from './services/record-readers';
-import { PushData, School } from './services/records';
+import { School } from './services/records';
 import { ScreenFocus } from './services/screen-focus.service';
 import { ServiceReach } from './services/service-reach.service';
 import { SessionService } from './services/session.service';
 import type { SchoolNavigation } from './services/school-navigation.service';
 import { StartUpService } from './services/start-up.service';
-import { IntakePush, KeptPushes } from './kept-pushes';
+import { PushArrivals } from './push-arrivals';
 import { StartUpOrder } from './services/start-up-order';
-import { escapeHtml } from './utils/escape-html';
-import { atLevel, LEVEL_COLOUR_NAMES } from './utils/levels';
+import { LEVEL_COLOUR_NAMES } from './utils/levels';
 
-export const ALERT_TOAST_MS = 5000;
-
-/**
- * The alert toast's rich text. The school's name and level come from the
- * service and are escaped: they show as written and never become markup.
- */
-export function alertToastMessage(school: Pick<School, 'name' | 'alert_level'>): string {
-  return `${escapeHtml(shownValue(school.name))} es trova en <b>nivell ${escapeHtml(shownValue(school.alert_level))}</b> en aquest moment`;
-}
-
-/**
- * What the toast sits above: the tab bar in view, if any, rather than over the
- * tabs; or, while it stands just above the tab bar, the notice that the service
- * cannot be reached, so that neither hides the other.
- */
-function toastAnchorInView(): HTMLElement | undefined {
-  const inView = (el: HTMLElement) => el.offsetParent !== null;
-  const notice = Array.from(document.querySelectorAll<HTMLElement>('.service-notice')).find(inView);
-  return notice ?? Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find(inView);
-}
+export { ALERT_TOAST_MS, alertToastMessage } from './alert-toasts';
 
 /**
  * The push intake's parts, which the app needs only once someone is signed in:
@@ -52,11 +32,6 @@ async function loadIntake(injector: Injector): Promise<{ push: PushClient; schoo
     import('./services/device-registration.service'),
   ]);
   return { push: injector.get(PushClient), schools: injector.get(SchoolNavigation), registration: injector.get(DeviceRegistration) };
-}
-
-/** A name or level as the toast writes it: text and numbers as sent, anything else empty. */
-function shownValue(value: unknown): string {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
 }
 
 @Component({
@@ -72,15 +47,34 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly log = inject(DebugLog);
   private readonly injector = inject(Injector);
-  private readonly toasts = inject(ToastController);
   private readonly startUp = inject(StartUpService);
   private readonly session = inject(SessionService);
   private readonly tray = inject(NotificationTray);
   private readonly reach = inject(ServiceReach);
 
   readonly maximaAlertaColorMap = LEVEL_COLOUR_NAMES;
-  toastIsShowed = false;
-  toastList: School[] = [];
+  /** The alert toasts, one at a time; each queued school comes back through `processAlert`. */
+  private readonly toasts = new AlertToasts(
+    inject(ToastController),
+    this.log,
+    this.maximaAlertaColorMap,
+    (school) => this.processAlert(school),
+    (school) => void this.schools.openSchool(school),
+  );
+
+  get toastIsShowed(): boolean {
+    return this.toasts.toastIsShowed;
+  }
+  set toastIsShowed(showed: boolean) {
+    this.toasts.toastIsShowed = showed;
+  }
+
+  get toastList(): School[] {
+    return this.toasts.toastList;
+  }
+  set toastList(schools: School[]) {
+    this.toasts.toastList = schools;
+  }
 
   /** The API token in use: the service client holds it, so an end of the session leaves no copy behind. */
   get tokenAPI(): string | null {
@@ -91,28 +85,16 @@ export class AppComponent {
   private push!: PushClient;
   private schools!: SchoolNavigation;
   private registration: DeviceRegistration | null = null;
-  /** Pushes whose school could not be fetched for want of the service, until it can be reached. */
-  private readonly kept = new KeptPushes();
-  /** Numbers the pushes as they arrive. */
-  private arrivals = 0;
+  /** The pushes on their way in; a school pushed but not tapped goes on to the toasts. */
+  private readonly arrivals = new PushArrivals(this.api, this.session, this.log, () => this.schools, (school) => this.toasts.arrived(school));
   /** Whether the push intake listens, once it has tried to start; null until it is asked to (or after its code failed to load). */
   private intake: Promise<boolean> | null = null;
-  /** Bumped by a resume: a toast decided on before it no longer drives the queue. */
-  private toastRound = 0;
-  /** Settles when the last alert toast has closed; the next one waits for it. */
-  private lastToastClosed: Promise<void> = Promise.resolve();
-  /** The alert toast on screen, which an end of the session closes. */
-  private toastOnScreen: HTMLIonToastElement | null = null;
-  /** Bumped by each end of the session: a toast still being built is never shown. */
-  private sessionEnds = 0;
-  /** A tapped alert whose school a refused session kept shut: it opens after the next sign-in. */
-  private tapAfterSignIn: string | null = null;
 
   constructor() {
     inject(ScreenFocus).start();
     inject(StartUpOrder).appCreated();
     this.session.start(() => this.initnoti());
-    this.session.ended.subscribe(() => this.dropToasts());
+    this.session.ended.subscribe(() => this.sessionEnded());
     this.reach.start();
     this.reach.regained.subscribe(() => this.reconnected());
     this.initializeApp();
@@ -145,7 +127,7 @@ export class AppComponent {
       return this.intake.then((listening) => {
         if (!listening) return;
         this.registerPushToken();
-        this.openTapAfterSignIn();
+        this.arrivals.signedInAgain();
       });
     }
     this.intake = loadIntake(this.injector).then(
@@ -153,7 +135,7 @@ export class AppComponent {
         this.push = push;
         this.schools = schools;
         this.registration = registration;
-        this.push.messages().subscribe((data) => this.pushReceived(data));
+        this.push.messages().subscribe((data) => this.arrivals.received(data));
         this.registerPushToken();
         this.push.tokenRenewals().subscribe((token) => registration.register(token));
         return true;
@@ -184,129 +166,15 @@ export class AppComponent {
     if (inView && inView.id === school.id) {
       // During a switch between school screens, the screen that comes in takes it once in view.
       this.schools.whenSettled(() => this.events.publish('notification:centre-alerta', school));
-      this.nextQueued();
+      this.toasts.next();
       return;
     }
     this.toastIsShowed = true;
     void this.presentToastWithOptions(school);
   }
 
-  async presentToastWithOptions(school: School): Promise<void> {
-    const round = this.toastRound;
-    const session = this.sessionEnds;
-    const previous = this.lastToastClosed;
-    let closedNow!: () => void;
-    this.lastToastClosed = new Promise<void>((ok) => (closedNow = ok));
-    let closed = false;
-    const onClosed = () => {
-      if (closed) return;
-      closed = true;
-      if (this.toastOnScreen === toast) this.toastOnScreen = null;
-      closedNow();
-      // After a resume the queue is no longer this toast's business.
-      if (round === this.toastRound) this.nextQueued();
-    };
-    let toast: HTMLIonToastElement | undefined;
-    try {
-      toast = await this.toasts.create({
-        duration: ALERT_TOAST_MS,
-        header: 'Alerta',
-        message: new IonicSafeString(alertToastMessage(school)),
-        color: atLevel(this.maximaAlertaColorMap, school.alert_level),
-        cssClass: 'toast',
-        positionAnchor: toastAnchorInView(),
-        buttons: [
-          {
-            side: 'end',
-            text: 'Veure Alerta',
-            handler: () => {
-              void this.schools.openSchool(school);
-            },
-          },
-        ],
-      });
-      void toast.onDidDismiss().then(onClosed);
-      // A toast left over from before a resume may still be on screen: never overlap it.
-      await previous;
-      if (session !== this.sessionEnds) {
-        onClosed();
-        return;
-      }
-      this.toastOnScreen = toast;
-      await toast.present();
-    } catch (err) {
-      this.log.write('[push] the alert toast could not be shown', err);
-      onClosed();
-    }
-  }
-
-  private nextQueued(): void {
-    const next = this.toastList.shift();
-    if (next) {
-      this.processAlert(next);
-    } else {
-      this.toastIsShowed = false;
-    }
-  }
-
-  private pushReceived(data: PushData): void {
-    const poi = data.poi;
-    if (!this.session.signedIn) {
-      if (data.wasTapped === true) this.keepTapUntilSignIn(poi);
-      else this.log.write('[push] signed out: a push dropped', poi);
-      return;
-    }
-    this.fetchPush({ poi, wasTapped: data.wasTapped === true, arrival: ++this.arrivals, openedBefore: this.schools.screensOpened() });
-  }
-
-  /**
-   * Fetches the push's school and handles it. A fetch that cannot reach the
-   * service keeps the push until it can; any other failure drops it.
-   */
-  private fetchPush(push: IntakePush): void {
-    const { poi, wasTapped } = push;
-    const token = this.api.token;
-    if (wasTapped) this.schools.prepareSchoolScreens();
-    this.api.getObjectOfURL(
-      poi,
-      (reply) => {
-        if (this.api.token !== token) {
-          if (wasTapped) this.keepTapUntilSignIn(poi);
-          else this.log.write('[push] the session ended before the school came: dropped', poi);
-          return;
-        }
-        this.kept.fetched(push);
-        const school = readSchool(reply);
-        if (!school) {
-          this.log.write('[push] the reply is not a school:', poi);
-          return;
-        }
-        // A tap kept for long opens its school only if the user has gone nowhere since:
-        // a screen opened meanwhile is what the user is doing now.
-        if (wasTapped && (!push.again || this.schools.screensOpened() === push.openedBefore)) {
-          // A tap that started the app opens its school as the app appears, with no slide from a map never seen.
-          this.schools.whenInShell((starting) => void this.schools.openSchool(school, { animated: !starting }));
-        } else if (this.toastIsShowed) {
-          this.toastList.push(school);
-        } else {
-          this.processAlert(school);
-        }
-      },
-      (err) => {
-        if (this.api.token !== token) {
-          // The service refused the session: the tapped alert waits for the next sign-in.
-          if (wasTapped) this.keepTapUntilSignIn(poi);
-          else this.log.write('[push] the school could not be fetched:', err.message, poi);
-          return;
-        }
-        if (err.cannotReach) {
-          this.kept.keep(push);
-          this.log.write('[push] the service cannot be reached: the push is kept until it can', poi);
-          return;
-        }
-        this.log.write('[push] the school could not be fetched:', err.message, poi);
-      },
-    );
+  presentToastWithOptions(school: School): Promise<void> {
+    return this.toasts.show(school);
   }
 
   /**
@@ -316,32 +184,7 @@ export class AppComponent {
   private reconnected(): void {
     this.events.publish('notification:tabs');
     this.events.publish('notification:alertes');
-    // After the reply that brought the service back has been handled: if it was a
-    // push's school, what was kept for that school is old news by then.
-    queueMicrotask(() => {
-      if (!this.session.signedIn) return;
-      for (const push of this.kept.takeAll()) this.fetchPush({ ...push, again: true });
-    });
-  }
-
-  /**
-   * A tapped alert outlives a session that the service refused: the person
-   * tapped it to see that school, and sees it once signed in again. Only the
-   * last one waits; a sign-in that already happened takes it at once.
-   */
-  private keepTapUntilSignIn(poi: string): void {
-    if (this.session.signedIn) {
-      this.pushReceived({ poi, wasTapped: true });
-      return;
-    }
-    this.log.write('[push] signed out: the tapped alert opens after the next sign-in', poi);
-    this.tapAfterSignIn = poi;
-  }
-
-  private openTapAfterSignIn(): void {
-    const poi = this.tapAfterSignIn;
-    this.tapAfterSignIn = null;
-    if (poi !== null) this.pushReceived({ poi, wasTapped: true });
+    this.arrivals.reachedAgain();
   }
 
   private tokenRead(value: string | null): void {
@@ -354,30 +197,16 @@ export class AppComponent {
     this.startUp.tokenReadSettled(true);
   }
 
-  /**
-   * The session ended: no kept push, no queued school and no toast stay for the
-   * next user; the last tapped push kept for want of the service waits for the
-   * next sign-in, as a tap that the refused session kept shut does.
-   */
-  private dropToasts(): void {
-    const tapped = this.kept
-      .takeAll()
-      .filter((push) => push.wasTapped)
-      .pop();
-    if (tapped) this.tapAfterSignIn = tapped.poi;
-    this.toastList = [];
-    this.toastIsShowed = false;
-    this.toastRound++;
-    this.sessionEnds++;
-    this.toastOnScreen?.dismiss().catch((err: unknown) => this.log.write('[push] the alert toast could not be closed', err));
+  /** The session ended: nothing of the intake or the toasts stays for the next user. */
+  private sessionEnded(): void {
+    this.arrivals.sessionEnded();
+    this.toasts.sessionEnded();
   }
 
   private onResume(): void {
     this.events.publish('notification:tabs');
     this.events.publish('notification:alertes');
-    this.toastIsShowed = false;
-    this.toastList = [];
-    this.toastRound++;
+    this.toasts.resumed();
     this.reach.resumed();
     this.registration?.resumed();
   }

@@ -26,7 +26,8 @@ function start(kind: FakePhonePlatform['kind'] = 'android'): void {
   http = TestBed.inject(HttpTestingController);
   api = TestBed.inject(ApiConectionService);
   api.token = 'Token abc';
-  TestBed.inject(SessionService).start();
+  // Sessions here start no push intake: the registration is what is tested.
+  TestBed.inject(SessionService).start(async () => undefined);
   registration = TestBed.inject(DeviceRegistration);
 }
 
