@@ -3,7 +3,7 @@ import type * as L from 'leaflet';
 import { from } from 'rxjs';
 import { KIT_CODE } from '../utils/kit-code';
 import { afterFirstContentfulPaint, afterNextPaint, nextTask } from '../utils/paint-timing';
-import { LATER, StartUpService } from './start-up.service';
+import { Defer, LATER, StartUpService } from './start-up.service';
 
 /** How long the weather frames wait for the street map's first tiles before they are drawn anyway. */
 export const BASE_DRAWN_FALLBACK_MS = 3000;
@@ -67,7 +67,7 @@ export class MapStartUp {
 
   constructor(
     private readonly startUp: StartUpService,
-    private readonly later: (job: () => void, alone?: boolean) => void,
+    private readonly later: Defer,
     private readonly sliderCode: () => Promise<unknown>,
     private readonly bar: () => TimebarSteps,
   ) {}
