@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { afterAll } from 'vitest';
 
 // Ionic's loader fetches each component's code on first use. Vite's module runner takes the
 // chunk's own import of the loader for a cycle, so a second request for a chunk that is still
@@ -12,3 +13,10 @@ import { pathToFileURL } from 'node:url';
 const esm = join(dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json')), 'dist', 'esm');
 const chunks = readdirSync(esm).filter((name) => name.endsWith('.entry.js'));
 for (const chunk of chunks) await import(/* @vite-ignore */ pathToFileURL(join(esm, chunk)).href);
+
+// A kit element whose first load ends after the file's last test announces the app's load on the
+// window one tick later; once the file's window is gone that throws ("elm.dispatchEvent is not a
+// function") as an unhandled error of whichever file ran. Let such loads end while the window stands.
+afterAll(async () => {
+  for (let frame = 0; frame < 3; frame++) await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+});
