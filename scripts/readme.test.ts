@@ -11,22 +11,41 @@ const notes = readdirSync(join(root, 'docs'))
   .filter((f) => f.endsWith('.md'))
   .map((f) => `docs/${f}`);
 
-/** The relative targets of a page's Markdown links, without their `#part`. */
-function linkTargets(text: string): string[] {
+/** The relative targets of a page's Markdown links: the file (empty for the page itself) and the heading after `#`, if any. */
+function linkTargets(text: string): { file: string; heading: string | undefined }[] {
   return [...text.matchAll(/\]\(([^)\s]+)\)/g)]
     .map((m) => m[1]!)
-    .filter((target) => !/^[a-z]+:/i.test(target) && !target.startsWith('#'))
-    .map((target) => target.split('#')[0]!);
+    .filter((target) => !/^[a-z]+:/i.test(target))
+    .map((target) => {
+      const [file, heading] = target.split('#');
+      return { file: file!, heading };
+    });
+}
+
+/** The anchors of a page's headings, as the code host makes them. */
+function anchors(text: string): Set<string> {
+  return new Set(
+    [...text.matchAll(/^#{1,6} (.+)$/gm)].map((m) =>
+      m[1]!
+        .toLowerCase()
+        .replace(/[^\p{L}\p{N} _-]/gu, '')
+        .replace(/ /g, '-'),
+    ),
+  );
 }
 
 describe('the README and the design notes', () => {
-  it.each(['README.md', 'demo-service/README.md', ...notes])('every link of %s leads to a file of the project', (page) => {
-    const missing = linkTargets(read(page)).filter((target) => !existsSync(join(root, dirname(page), target)));
-    expect(missing).toEqual([]);
+  it.each(['README.md', 'demo-service/README.md', ...notes])('every link of %s leads to a file of the project, and to a heading of it', (page) => {
+    const broken = linkTargets(read(page)).filter(({ file, heading }) => {
+      const target = file ? join(dirname(page), file) : page;
+      if (!existsSync(join(root, target))) return true;
+      return heading !== undefined && !anchors(read(target)).has(heading);
+    });
+    expect(broken).toEqual([]);
   });
 
   it('the README links every design note', () => {
-    const linked = new Set(linkTargets(read('README.md')));
+    const linked = new Set(linkTargets(read('README.md')).map(({ file }) => file));
     expect(notes.filter((note) => !linked.has(note))).toEqual([]);
   });
 
