@@ -41,6 +41,23 @@ describe('ScreenFocus', () => {
     expect(title.tabIndex).toBe(-1);
   });
 
+  // Before the frame, the focus went to: a field of the screen that came in, a control of the screen that has gone, the page itself.
+  it.each([
+    ['a field of the new screen, tapped the moment it showed', 'field', 'field'],
+    ['a control of the screen that has gone', 'old control', 'heading'],
+    ['the page element itself', 'page', 'heading'],
+  ])('focus on %s (%s) before the frame: it ends on the %s', async (_what, focusedBefore, focusedAfter) => {
+    const page = entering(
+      '<app-x tabindex="-1"><ion-header><ion-title role="heading" aria-level="1">Login</ion-title></ion-header><ion-content><input></ion-content></app-x>',
+    );
+    const old = document.createElement('button');
+    root.appendChild(old);
+    const byName: Record<string, HTMLElement> = { field: page.querySelector('input')!, 'old control': old, page, heading: page.querySelector('ion-title')! };
+    byName[focusedBefore]!.focus();
+    await frame();
+    expect(document.activeElement).toBe(byName[focusedAfter]);
+  });
+
   it('leaves the focus alone when the screen has gone again before the frame', async () => {
     const before = document.activeElement;
     const page = entering('<app-x><ion-header><ion-title role="heading">Perfil</ion-title></ion-header></app-x>');
@@ -63,6 +80,8 @@ describe('ScreenFocus', () => {
     const page = await enter('<app-x><ion-header><ion-title role="heading">Perfil</ion-title></ion-header></app-x>');
     const title = page.querySelector('ion-title')!;
     const focus = vi.spyOn(title, 'focus');
+    // Off the heading again, or an entry would leave it where it is.
+    title.blur();
     page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     await frame();
     expect(focus).toHaveBeenCalledTimes(1);

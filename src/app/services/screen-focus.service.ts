@@ -4,7 +4,9 @@ import { nextFrame } from '../utils/paint-timing';
 /**
  * Once a screen has come into view, focus goes to its heading: a screen
  * reader reads on from the new title, and Tab goes on from there instead of
- * from a control of the screen that has gone.
+ * from a control of the screen that has gone. A control of the new screen that
+ * the user has already gone to (a field tapped the moment it showed, and typed
+ * into) keeps the focus: taking it away would send the rest of the typing nowhere.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenFocus {
@@ -30,7 +32,10 @@ export class ScreenFocus {
     // At the next frame, after the screen's own handlers: focusing lays the page out, which the
     // frame does anyway, and a screen that starts requests on entering sends them first.
     nextFrame(() => {
-      if (heading.isConnected && !page.classList.contains('ion-page-hidden')) heading.focus({ preventScroll: true });
+      if (!heading.isConnected || page.classList.contains('ion-page-hidden')) return;
+      const focused = this.document.activeElement;
+      if (focused && focused !== page && page.contains(focused)) return;
+      heading.focus({ preventScroll: true });
     });
   }
 }
