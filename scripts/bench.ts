@@ -9,7 +9,7 @@ import { startDemoService } from '../demo-service/src/server';
 import { demoSettings } from '../demo-service/src/settings';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { radarBench, radarReport, radarTargets } from './bench-radar';
-import { BenchContext, BenchOutcome, LOOPBACK_ONLY, Target, VIEWPORT, verdict, writeResult } from './bench/common';
+import { BenchContext, BenchOutcome, LOOPBACK_ONLY, serveOnFreePort, Target, VIEWPORT, verdict, writeResult } from './bench/common';
 import { startUpBench } from './bench/lighthouse';
 import { mapRefreshBench } from './bench/map-refresh';
 import { BenchName, pickBenches } from './bench/pick';
@@ -17,7 +17,7 @@ import { pushLatencyBench } from './bench/push-latency';
 import { benchPushStorm } from './bench/push-storm';
 import { tappedStartBench } from './bench/tapped-start';
 import { appSettings } from './app-settings';
-import { buildWeb, freePort, root, serveStatic } from './lib';
+import { buildWeb, root } from './lib';
 
 const DEADLINE_MS = 40 * 60_000;
 
@@ -41,7 +41,8 @@ const RUNNERS: Record<BenchName, (b: BenchContext) => Promise<BenchOutcome>> = {
 
 async function main(): Promise<void> {
   const picked = pickBenches(process.argv.slice(2));
-  const service = await startDemoService({ port: await freePort(), host: '127.0.0.1', quiet: true });
+  // Port 0: the system gives one as the service binds it (see serveOnFreePort).
+  const service = await startDemoService({ port: 0, host: '127.0.0.1', quiet: true });
   const outDir = join(root, '.e2e', 'bench-www');
   const servers: Server[] = [];
   let browser: Browser | null = null;
@@ -50,8 +51,8 @@ async function main(): Promise<void> {
     console.log('Building the app (production)…');
     if ((await buildWeb(settings, outDir)) !== 0) throw new Error('the build failed');
     const appDir = join(outDir, 'browser');
-    const webPort = await freePort();
-    servers.push(await serveStatic(appDir, webPort));
+    const web = await serveOnFreePort(appDir);
+    servers.push(web.server);
 
     const { user, password } = demoSettings();
     const call = async (method: string, path: string, body?: unknown, token?: string): Promise<unknown> => {
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
       }
       const open = browser;
       const context: BenchContext = {
-        appUrl: `http://127.0.0.1:${webPort}/`,
+        appUrl: web.url,
         appDir,
         serviceUrl: service.url,
         tileUrl: settings.tileUrl,

@@ -2,8 +2,10 @@
 // production build served on loopback, and a phone-sized browser context.
 import { Browser, BrowserContext } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { root } from '../lib';
+import { root, serveStatic } from '../lib';
 
 export const VIEWPORT = { width: 390, height: 844 };
 /** Loopback only: every other host name fails to resolve. */
@@ -65,4 +67,17 @@ export function writeResult(name: string, result: unknown): string {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${name}.json`), JSON.stringify(result, null, 2));
   return `bench-results/${name}.json`;
+}
+
+/** The port a server listens on. */
+export const portOf = (server: Server): number => (server.address() as AddressInfo).port;
+
+/**
+ * Serves a folder on loopback, on a port the system gives as the server binds it:
+ * a port asked for first and bound later could be taken in between, by another
+ * bench running beside this one or by an outgoing connection.
+ */
+export async function serveOnFreePort(dir: string): Promise<{ server: Server; url: string }> {
+  const server = await serveStatic(dir, 0);
+  return { server, url: `http://127.0.0.1:${portOf(server)}/` };
 }

@@ -15,13 +15,19 @@ import type { Flags, RunnerResult } from 'lighthouse';
 import type { Browser, Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { initialFiles } from '../initial-files';
-import { bin, freePort, root, serveStatic } from '../lib';
-import { median } from './common';
+import { bin, root } from '../lib';
+import { median, serveOnFreePort } from './common';
 import { formatLongTasks, LongTask, longTasks, TraceEvent } from './long-tasks';
+import { LoadName, loadFailure, loadLabel, PageWatch, screenOf, SignInExchange, watchBoxes, watchSignIn, within } from './page-watch';
 
 const RUNS = 3;
 const REFERENCE_DIR = join(__dirname, 'reference');
 const SIGN_IN_WAIT_MS = 60_000;
+/** One load, sign-in and Lighthouse together: a page that stops answering ends the run here, not at the run's own deadline. */
+const LOAD_LIMIT_MS = 4 * 60_000;
+const CLOSE_LIMIT_MS = 30_000;
+/** The screen of a load that went wrong, kept beside the figures. */
+const FAILED_SCREEN = 'start-up-failed-load.png';
 
 /** A phone loads the app from its own storage: the processor counts, the network does not. */
 const PHONE = {
@@ -148,20 +154,55 @@ export function bundleSizes(dir: string): Bundles {
   return sizes;
 }
 
-/** Signs in through the screen, as a person does, and waits for the six markers. */
-async function signIn(page: Page, url: string, opts: StartUpOptions): Promise<void> {
-  await page.goto(url);
-  const field = (label: string) => `ion-input[label="${label}"] input`;
-  await page.waitForSelector(field('Nom'), { visible: true, timeout: SIGN_IN_WAIT_MS });
-  await page.type(field('Nom'), opts.user);
-  await page.type(field('Password'), opts.password);
-  await page.click('ion-button');
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('.ion-page:not(.ion-page-hidden) .leaflet-marker-icon').length === 6 &&
-      document.querySelectorAll('ion-loading').length === 0,
-    { timeout: SIGN_IN_WAIT_MS, polling: 100 },
-  );
+/** A sign-in that did not reach the map, with what the form sent and what came back. */
+export class SignInFailed extends Error {
+  constructor(
+    readonly what: string,
+    readonly exchange: SignInExchange,
+  ) {
+    super(what);
+  }
+}
+
+/**
+ * Signs in through the screen, as a person does, and waits for the six markers.
+ * A message box ends the wait at once: the app opens one only when the sign-in failed.
+ */
+export async function signIn(page: Page, url: string, opts: Pick<StartUpOptions, 'user' | 'password'>, watch: PageWatch): Promise<void> {
+  const { exchange, stop } = watchSignIn(page);
+  const seconds = `${SIGN_IN_WAIT_MS / 1000} s`;
+  const step = async <T>(what: string, action: Promise<T>): Promise<T> => {
+    const box = watch.firstBox.then(() => Promise.reject(new SignInFailed(`the sign-in failed: the app opened a message box while ${what}`, exchange)));
+    try {
+      return await Promise.race([action, box]);
+    } catch (err) {
+      if (err instanceof SignInFailed) throw err;
+      throw new SignInFailed(`the sign-in failed while ${what}: ${err instanceof Error ? err.message : String(err)}`, exchange);
+    } finally {
+      // The step that lost the race ends with the page; its error is no news.
+      action.catch(() => undefined);
+      box.catch(() => undefined);
+    }
+  };
+  try {
+    const field = (label: string) => `ion-input[label="${label}"] input`;
+    await step('opening the sign-in page', page.goto(url, { timeout: SIGN_IN_WAIT_MS }));
+    await step(`waiting up to ${seconds} for the fields`, page.waitForSelector(field('Nom'), { visible: true, timeout: SIGN_IN_WAIT_MS }));
+    await step('typing the user name', page.type(field('Nom'), opts.user));
+    await step('typing the password', page.type(field('Password'), opts.password));
+    await step('tapping Entrar', page.click('ion-button'));
+    await step(
+      `waiting up to ${seconds} for the map's six markers`,
+      page.waitForFunction(
+        () =>
+          document.querySelectorAll('.ion-page:not(.ion-page-hidden) .leaflet-marker-icon').length === 6 &&
+          document.querySelectorAll('ion-loading').length === 0,
+        { timeout: SIGN_IN_WAIT_MS, polling: 100 },
+      ),
+    );
+  } finally {
+    stop();
+  }
 }
 
 export interface StartUpResult {
@@ -249,6 +290,8 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
   const requestingOut = join(root, '.e2e', 'bench-reference-requesting');
   const servers: Server[] = [];
   let browser: Browser | null = null;
+  let loads = 0;
+  rmSync(join(root, 'bench-results', FAILED_SCREEN), { force: true });
   try {
     console.log('Building the plain and the requesting reference (production)…');
     const dirs: Record<Build, string> = {
@@ -258,15 +301,12 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
     };
     const urls = {} as Record<Measured, string>;
     const bundles = {} as Record<Build, Bundles>;
-    for (const build of BUILDS) {
-      const port = await freePort();
-      servers.push(await serveStatic(dirs[build], port));
-      urls[build] = `http://127.0.0.1:${port}/`;
-      bundles[build] = bundleSizes(dirs[build]);
+    for (const build of [...BUILDS, 'again'] as const) {
+      const served = await serveOnFreePort(dirs[build === 'again' ? 'requesting' : build]);
+      servers.push(served.server);
+      urls[build] = served.url;
+      if (build !== 'again') bundles[build] = bundleSizes(dirs[build]);
     }
-    const againPort = await freePort();
-    servers.push(await serveStatic(dirs.requesting, againPort));
-    urls.again = `http://127.0.0.1:${againPort}/`;
 
     browser = await puppeteer.launch({
       executablePath: chromiumPath(),
@@ -280,13 +320,22 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
     /** The app's worst phone-mode run of each screen so far (most blocking time), with its trace. */
     const worst: Partial<Record<Screen, { run: Run; trace: unknown }>> = {};
     const measure = async (round: number, build: Measured, screen: Screen, mode: Mode): Promise<void> => {
+      const load: LoadName = { index: ++loads, round, build: LABELS[build], screen: screen === 'map' ? 'signed-in map' : 'sign-in page', mode };
       const context = await browser!.createBrowserContext();
+      let page: Page | undefined;
+      let watch: PageWatch | undefined;
       try {
-        const page = await context.newPage();
-        if (screen === 'map') await signIn(page, urls[build], opts);
-        const flags: Flags = { logLevel: 'error', output: 'json', disableStorageReset: screen === 'map' };
-        const settings = { onlyCategories: ['performance'], ...(mode === 'phone' ? PHONE : {}) };
-        const result: RunnerResult | undefined = await lighthouse(urls[build], flags, { extends: 'lighthouse:default', settings }, page);
+        const loaded = async () => {
+          page = await context.newPage();
+          watch = watchBoxes(page);
+          if (screen === 'map') await signIn(page, urls[build], opts, watch);
+          const flags: Flags = { logLevel: 'error', output: 'json', disableStorageReset: screen === 'map' };
+          const settings = { onlyCategories: ['performance'], ...(mode === 'phone' ? PHONE : {}) };
+          const result: RunnerResult | undefined = await lighthouse(urls[build], flags, { extends: 'lighthouse:default', settings }, page);
+          if (watch.boxes.length > 0) throw new Error('the page opened a message box during the measured load');
+          return result;
+        };
+        const result = await within(loaded(), LOAD_LIMIT_MS, 'the load did not finish');
         if (!result) throw new Error(`Lighthouse gave no result for the ${build}'s ${screen}`);
         const { lhr } = result;
         if (lhr.runtimeError) throw new Error(`Lighthouse, ${build} ${screen}: ${lhr.runtimeError.message}`);
@@ -313,8 +362,10 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
           worst[screen] = { run, trace };
         }
         process.stdout.write('.');
+      } catch (err) {
+        throw new Error(await failedLoad(load, err, page, watch, opts));
       } finally {
-        await context.close();
+        await within(context.close(), CLOSE_LIMIT_MS, 'the browser did not close the page').catch((err: unknown) => console.error(`${loadLabel(load)}: ${String(err)}`));
       }
     };
 
@@ -398,6 +449,24 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
     for (const s of servers) s.close();
     for (const dir of [refOut, requestingOut]) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The report of a load that went wrong, with its screen saved beside the figures. */
+async function failedLoad(load: LoadName, err: unknown, page: Page | undefined, watch: PageWatch | undefined, opts: StartUpOptions): Promise<string> {
+  const what = err instanceof Error ? (err instanceof SignInFailed ? err.what : err.message) : String(err);
+  const signIn = err instanceof SignInFailed ? { exchange: err.exchange, typed: { user: opts.user, password: opts.password } } : undefined;
+  let shown = '';
+  if (page) {
+    const screen = await screenOf(page);
+    const dir = join(root, 'bench-results');
+    mkdirSync(dir, { recursive: true });
+    const saved = await within(page.screenshot({ path: join(dir, FAILED_SCREEN) }), 10_000, 'no screenshot').then(
+      () => `, screenshot in bench-results/${FAILED_SCREEN}`,
+      () => '',
+    );
+    shown = `; on screen: ${screen}${saved}`;
+  }
+  return `${loadFailure(load, what, watch?.boxes ?? [], signIn)}${shown}`;
 }
 
 /** A trace as DevTools opens it. */

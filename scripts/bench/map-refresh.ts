@@ -5,8 +5,8 @@ import { BrowserContext } from '@playwright/test';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { join } from 'node:path';
-import { freePort, root } from '../lib';
-import { BenchContext, BenchOutcome, median, ms, okOrOver, Target } from './common';
+import { root } from '../lib';
+import { BenchContext, BenchOutcome, median, ms, okOrOver, portOf, Target } from './common';
 import { Sample, sample } from './page-sample';
 
 const WAIT_MS = 60_000;
@@ -36,7 +36,8 @@ declare global {
 }
 
 /** The bare Leaflet page and Leaflet's own files, nothing else. */
-function serveBare(port: number): Promise<Server> {
+/** On a port the system gives as the server binds it (see serveOnFreePort). */
+function serveBare(): Promise<Server> {
   const page = readFileSync(join(__dirname, 'bare.html'));
   const dist = join(root, 'node_modules', 'leaflet', 'dist');
   const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
@@ -55,12 +56,12 @@ function serveBare(port: number): Promise<Server> {
     res.writeHead(200, { 'Content-Type': types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
 }
 
 export async function mapRefreshBench(b: BenchContext): Promise<BenchOutcome> {
-  const barePort = await freePort();
-  const bareServer = await serveBare(barePort);
+  const bareServer = await serveBare();
+  const barePort = portOf(bareServer);
   const contexts: BrowserContext[] = [];
   try {
     const schoolsList = () => b.demo('GET', 'api/profile/schools') as Promise<SchoolJson[]>;
