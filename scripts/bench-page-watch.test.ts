@@ -104,7 +104,8 @@ describe('the page watch', () => {
     page.openBox('second', true);
     expect(page.dismissed).toEqual(['Alguna de les credencials és incorrecta', 'second']);
     await expect(watch.firstBox).resolves.toMatchObject({ message: 'Alguna de les credencials és incorrecta' });
-    await vi.waitFor(() => expect(watch.boxes.map((b) => b.screen)).toEqual(['/login "Login"', '/tabs/alertes "Alertes"']));
+    await watch.settled();
+    expect(watch.boxes.map((b) => b.screen)).toEqual(['/login "Login"', '/tabs/alertes "Alertes"']);
     watch.stop();
     expect(page.listenerCount('dialog')).toBe(0);
   });

@@ -455,6 +455,7 @@ export async function startUpBench(opts: StartUpOptions): Promise<StartUpResult>
 async function failedLoad(load: LoadName, err: unknown, page: Page | undefined, watch: PageWatch | undefined, opts: StartUpOptions): Promise<string> {
   const what = err instanceof Error ? (err instanceof SignInFailed ? err.what : err.message) : String(err);
   const signIn = err instanceof SignInFailed ? { exchange: err.exchange, typed: { user: opts.user, password: opts.password } } : undefined;
+  await watch?.settled();
   let shown = '';
   if (page) {
     const screen = await screenOf(page);

@@ -112,6 +112,8 @@ export interface PageWatch {
   readonly boxes: MessageBox[];
   /** Settles with the first box the page opens. */
   readonly firstBox: Promise<MessageBox>;
+  /** Once every box's screen is known (each lookup has its own time limit). */
+  settled(): Promise<void>;
   stop(): void;
 }
 
@@ -121,6 +123,7 @@ export interface PageWatch {
  */
 export function watchBoxes(page: Page): PageWatch {
   const boxes: MessageBox[] = [];
+  const lookups: Promise<unknown>[] = [];
   let first!: (box: MessageBox) => void;
   const firstBox = new Promise<MessageBox>((ok) => (first = ok));
   const onDialog = (dialog: Dialog) => {
@@ -130,10 +133,10 @@ export function watchBoxes(page: Page): PageWatch {
     // Lighthouse closes the boxes of the loads it measures itself: whichever comes first closes it.
     dialog.dismiss().catch(() => undefined);
     // The heading behind the box, once it is closed.
-    void screenOf(page).then((screen) => (box.screen = screen));
+    lookups.push(screenOf(page).then((screen) => (box.screen = screen)));
   };
   page.on('dialog', onDialog);
-  return { boxes, firstBox, stop: () => page.off('dialog', onDialog) };
+  return { boxes, firstBox, settled: () => Promise.all(lookups).then(() => undefined), stop: () => page.off('dialog', onDialog) };
 }
 
 /** Follows the sign-in request of the page: what it sent and what came back. */
