@@ -81,3 +81,13 @@ export async function serveOnFreePort(dir: string): Promise<{ server: Server; ur
   const server = await serveStatic(dir, 0);
   return { server, url: `http://127.0.0.1:${portOf(server)}/` };
 }
+
+type DemoSchool = { url: string; name: string; alert_level: number };
+
+/** The demo schools, and one in alert, whose tapped push opens the school alert screen. */
+export async function schoolInAlert(b: BenchContext): Promise<{ school: DemoSchool; schools: DemoSchool[] }> {
+  const schools = (await b.demo('GET', 'api/profile/schools')) as DemoSchool[];
+  const school = schools.find((s) => s.alert_level > 0);
+  if (!school) throw new Error('the demo service has no school in alert');
+  return { school, schools };
+}

@@ -5,7 +5,7 @@
 // wait for the school's fetch (request sent to reply received, as the page's
 // resource timing gives it) is told apart from the app's own part.
 import { Page, Request } from '@playwright/test';
-import { BenchContext, BenchOutcome, median, Target } from './common';
+import { BenchContext, BenchOutcome, median, schoolInAlert, Target } from './common';
 
 const RUNS = 20;
 const CPU_SLOWDOWN = 4;
@@ -119,10 +119,7 @@ const WATCH = `(() => {
 
 export async function pushLatencyBench(b: BenchContext): Promise<BenchOutcome> {
   b.reset();
-  const schools = (await b.demo('GET', 'api/profile/schools')) as { url: string; name: string; alert_level: number }[];
-  // The school alert screen: a school in alert.
-  const school = schools.find((s) => s.alert_level > 0);
-  if (!school) throw new Error('the demo service has no school in alert');
+  const { school } = await schoolInAlert(b);
   const context = await b.newContext();
   try {
     await context.addInitScript(WATCH);

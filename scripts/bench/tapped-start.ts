@@ -4,7 +4,7 @@
 // plugin holds the tap until the app listens), at 4× CPU slowdown, from the
 // navigation to the tapped school's level bar readable. Beside it, in the same
 // run and taken in turns, the same build's plain start to the map's markers.
-import { BenchContext, BenchOutcome, median, Target } from './common';
+import { BenchContext, BenchOutcome, median, schoolInAlert, Target } from './common';
 
 const RUNS = 10;
 const CPU_SLOWDOWN = 4;
@@ -81,10 +81,7 @@ const watch = (want: 'school' | 'markers', school: string, markers: number) => `
 
 export async function tappedStartBench(b: BenchContext): Promise<BenchOutcome> {
   b.reset();
-  const schools = (await b.demo('GET', 'api/profile/schools')) as { url: string; name: string; alert_level: number }[];
-  // The school alert screen: a school in alert.
-  const school = schools.find((s) => s.alert_level > 0);
-  if (!school) throw new Error('the demo service has no school in alert');
+  const { school, schools } = await schoolInAlert(b);
 
   /** One fresh start with the token stored; ms from the navigation to what the start waits for. */
   const start = async (tapped: boolean): Promise<number> => {
