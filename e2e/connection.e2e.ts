@@ -65,22 +65,25 @@ async function expectNoticeCoversNothing(page: Page): Promise<void> {
     expect(b, 'on screen').not.toBeNull();
     return b!;
   };
-  const n = await box(notice(page));
-  const content = await box(visiblePage(page).locator('ion-content'));
-  const tabBar = await box(page.locator('ion-tab-bar'));
-  const view = page.viewportSize()!;
-  expect(n.x).toBe(0);
-  expect(n.width).toBe(view.width);
-  expect(content.y + content.height).toBeLessThanOrEqual(n.y + 0.5);
-  expect(tabBar.y).toBeGreaterThanOrEqual(n.y + n.height - 0.5);
-  expect(tabBar.y + tabBar.height).toBeLessThanOrEqual(view.height + 0.5);
-  // The text reads whole inside it.
-  expect(await notice(page).evaluate((el) => el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth)).toBe(true);
-  const bar = visiblePage(page).locator('app-radar-timebar');
-  if (await bar.count()) {
-    const b = await box(bar);
-    expect(b.y + b.height).toBeLessThanOrEqual(n.y + 0.5);
-  }
+  // The shell makes room for the notice as it comes: the layout is waited for, not read once.
+  await expect(async () => {
+    const n = await box(notice(page));
+    const content = await box(visiblePage(page).locator('ion-content'));
+    const tabBar = await box(page.locator('ion-tab-bar'));
+    const view = page.viewportSize()!;
+    expect(n.x).toBe(0);
+    expect(n.width).toBe(view.width);
+    expect(content.y + content.height).toBeLessThanOrEqual(n.y + 0.5);
+    expect(tabBar.y).toBeGreaterThanOrEqual(n.y + n.height - 0.5);
+    expect(tabBar.y + tabBar.height).toBeLessThanOrEqual(view.height + 0.5);
+    // The text reads whole inside it.
+    expect(await notice(page).evaluate((el) => el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth), 'text whole').toBe(true);
+    const bar = visiblePage(page).locator('app-radar-timebar');
+    if (await bar.count()) {
+      const b = await box(bar);
+      expect(b.y + b.height).toBeLessThanOrEqual(n.y + 0.5);
+    }
+  }).toPass();
 }
 
 test.describe('a push whose school cannot be fetched for want of the service', () => {
@@ -110,8 +113,8 @@ test.describe('a push whose school cannot be fetched for want of the service', (
     await page.clock.fastForward(RETRY_MS);
     await expect(shownToasts(page)).toHaveCount(1);
     await expect(notice(page)).toHaveCount(0);
-    expect((await watchedToasts(page)).seen.map((t) => t.message)).toEqual([toastText(school.name, 3)]);
-    expect(fetched).toHaveLength(2);
+    await expect.poll(async () => (await watchedToasts(page)).seen.map((t) => t.message)).toEqual([toastText(school.name, 3)]);
+    await expect.poll(() => fetched.length).toBe(2);
     await expect(marker(page, school.name)).toHaveAttribute('src', /level-3\.svg$/);
     await expect(alertsTabLabel(page)).toHaveCSS('color', LEVEL_RGB[3]);
     await expect(page).toHaveURL(/\/tabs\/alertes$/);
@@ -153,8 +156,8 @@ test.describe('a push whose school cannot be fetched for want of the service', (
     await expect(notice(page)).toBeVisible();
     await page.clock.fastForward(RETRY_MS);
     await expect(shownToasts(page)).toHaveCount(1);
-    expect((await watchedToasts(page)).seen.map((t) => t.message)).toEqual([toastText(SCHOOLS.canRoureda.name, 1)]);
-    expect(fetched).toHaveLength(1);
+    await expect.poll(async () => (await watchedToasts(page)).seen.map((t) => t.message)).toEqual([toastText(SCHOOLS.canRoureda.name, 1)]);
+    await expect.poll(() => fetched.length).toBe(1);
   });
 });
 
@@ -239,7 +242,7 @@ test.describe('the notice while the service cannot be reached', () => {
       await page.clock.fastForward(RETRY_MS);
       await expect.poll(() => api().length).toBe(before + 1);
       await page.waitForLoadState('networkidle');
-      expect(api().slice(before).map(apiPath)).toEqual(['api/profile/max_alert']);
+      await expect.poll(() => api().slice(before).map(apiPath)).toEqual(['api/profile/max_alert']);
       await expect(notice(page)).toBeVisible();
     }
 

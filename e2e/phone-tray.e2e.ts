@@ -62,7 +62,7 @@ test.describe('a start from an alert tapped while the app was closed', () => {
       await page.reload();
       await expect(markers(page).first()).toBeVisible();
       await expect(page).toHaveURL(/\/tabs\/alertes$/);
-      expect(fetches).toHaveLength(fetched);
+      await expect.poll(() => fetches.length).toBe(fetched);
     });
   }
 });
@@ -88,11 +88,16 @@ test.describe('notifications turned off on the phone', () => {
       await expect(notice(page).getByRole('button', { name: 'Activeu-les' })).toBeVisible();
 
       // It covers nothing: the map begins below it, and the toolbar ends above it.
-      const box = (await notice(page).boundingBox())!;
-      const map = (await mapArea(page).boundingBox())!;
-      const toolbar = (await visiblePage(page).locator('ion-header ion-toolbar').first().boundingBox())!;
-      expect(map.y).toBeGreaterThanOrEqual(box.y + box.height - 0.5);
-      expect(box.y).toBeGreaterThanOrEqual(toolbar.y + toolbar.height - 0.5);
+      // The map makes room as the notice comes: the layout is waited for, not read once.
+      let mapTop = 0;
+      await expect(async () => {
+        const box = (await notice(page).boundingBox())!;
+        const map = (await mapArea(page).boundingBox())!;
+        mapTop = map.y;
+        const toolbar = (await visiblePage(page).locator('ion-header ion-toolbar').first().boundingBox())!;
+        expect(map.y).toBeGreaterThanOrEqual(box.y + box.height - 0.5);
+        expect(box.y).toBeGreaterThanOrEqual(toolbar.y + toolbar.height - 0.5);
+      }).toPass();
       await screenshot(page, `notifications-off-${'receive' in played ? played.receive : 'channel-off'}`);
       await expectAccessible(page, 'the map with the notice of notifications turned off');
 
@@ -106,7 +111,7 @@ test.describe('notifications turned off on the phone', () => {
       await expect(visiblePage(page).getByRole('status')).toHaveText('');
       await expect(notice(page)).toHaveCount(0);
       // The map takes the room back.
-      await expect.poll(async () => (await mapArea(page).boundingBox())!.y).toBeLessThan(map.y);
+      await expect.poll(async () => (await mapArea(page).boundingBox())!.y).toBeLessThan(mapTop);
     });
   }
 

@@ -90,8 +90,10 @@ export function knobColour(page: Page): Promise<string> {
  * app's own redraws only run through `advance`.
  */
 export async function stopTime(page: Page): Promise<void> {
-  // The page's own clock, which the tests install at a fixed time: pausing needs a moment ahead of it.
+  // The page's own clock, installed at the radar's fixed time: pausing needs a moment ahead of it.
+  // A page without that clock would pause at the hour of the run, so it is refused.
   const now = await page.evaluate(() => Date.now());
+  if (Math.abs(now - RADAR_CLOCK.getTime()) > 3_600_000) throw new Error('stopTime: install the page clock at RADAR_CLOCK first');
   await page.clock.pauseAt(now + 100);
 }
 

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DEMO_PASSWORD, DEMO_USER, FIXED_NOW, resetDemo, screenshot } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, FIXED_NOW, nextFrames, resetDemo, screenshot } from './helpers';
 
 // Typing begun the moment the sign-in fields show, as a quick hand or a password
 // manager does it, with the keys going to whatever has the focus: every key must
@@ -25,23 +25,16 @@ async function typeInto(page: Page, field: ReturnType<typeof nameField>, text: s
   await page.keyboard.type(text);
 }
 
-/** Taps Entrar; the values the form sent. */
-async function enter(page: Page): Promise<unknown> {
-  const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('api-token-auth/'));
-  await page.getByRole('button', { name: 'Entrar' }).tap();
-  return (await sent).postDataJSON();
+/** The values of each sign-in the page sends, as they leave. */
+function signInsSent(page: Page): unknown[] {
+  const sent: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('api-token-auth/')) sent.push(r.postDataJSON());
+  });
+  return sent;
 }
 
-/** Until the page has drawn `n` more frames. */
-const framesDrawn = (page: Page, n: number) =>
-  page.evaluate(
-    (count) =>
-      new Promise<void>((ok) => {
-        const frame = (left: number) => (left === 0 ? ok() : requestAnimationFrame(() => frame(left - 1)));
-        frame(count);
-      }),
-    n,
-  );
+const enter = (page: Page) => page.getByRole('button', { name: 'Entrar' }).tap();
 
 test.beforeEach(async ({ context }) => {
   await resetDemo();
@@ -51,6 +44,7 @@ test.beforeEach(async ({ context }) => {
 
 test('a field that has the focus as the sign-in screen comes into view keeps it: every key typed lands there', async ({ page }) => {
   const boxes = boxesOf(page);
+  const sent = signInsSent(page);
   // A tap on Nom in the very moment the screen comes into view, before the frame in which a screen gives its heading the focus.
   await page.addInitScript(() => {
     document.addEventListener(
@@ -63,12 +57,13 @@ test('a field that has the focus as the sign-in screen comes into view keeps it:
   });
   await page.goto('/');
   await expect(nameField(page)).toBeFocused();
-  await framesDrawn(page, 2);
+  await nextFrames(page);
   await expect(nameField(page)).toBeFocused();
   await page.keyboard.type(DEMO_USER);
   await expect(nameField(page)).toHaveValue(DEMO_USER);
   await typeInto(page, passwordField(page), DEMO_PASSWORD);
-  expect(await enter(page)).toEqual({ username: DEMO_USER, password: DEMO_PASSWORD });
+  await enter(page);
+  await expect.poll(() => sent).toEqual([{ username: DEMO_USER, password: DEMO_PASSWORD }]);
   await expect(page).toHaveURL(/\/tabs\/alertes$/);
   expect(boxes).toEqual([]);
   // On the map, its heading has the focus again: a screen entered with nothing focused in it.
@@ -82,12 +77,14 @@ test('typed as fast as a driver types, the moment the fields show, on a 4× slow
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const boxes = boxesOf(page);
+    const sent = signInsSent(page);
     await page.goto('/');
     // No wait for the screen to settle: the keys go as soon as the field is there to see.
     await nameField(page).waitFor({ state: 'visible' });
     await typeInto(page, nameField(page), DEMO_USER);
     await typeInto(page, passwordField(page), DEMO_PASSWORD);
-    expect(await enter(page), `sign-in ${round}`).toEqual({ username: DEMO_USER, password: DEMO_PASSWORD });
+    await enter(page);
+    await expect.poll(() => sent, `sign-in ${round}`).toEqual([{ username: DEMO_USER, password: DEMO_PASSWORD }]);
     await expect(page, `sign-in ${round}`).toHaveURL(/\/tabs\/alertes$/);
     expect(boxes, `sign-in ${round}`).toEqual([]);
     if (round === 1) await screenshot(page, 'sign-in-typed-fast');
