@@ -91,3 +91,23 @@ export async function schoolInAlert(b: BenchContext): Promise<{ school: DemoScho
   if (!school) throw new Error('the demo service has no school in alert');
   return { school, schools };
 }
+
+/** What "readable" means for the benches that time a screen: in view, at this opacity or more. */
+export const READABLE_OPACITY = 0.5;
+
+/**
+ * Page-side helpers, as text for a bench's init script: `opacity(el)`, the
+ * element's opacity through its ancestors and shadow hosts, and `inView(el)`,
+ * on screen with a size and readable.
+ */
+export const READABLE_IN_PAGE = `
+  const opacity = (el) => {
+    let o = 1;
+    for (let n = el; n; n = n.parentElement || (n.getRootNode() && n.getRootNode().host)) o *= Number(getComputedStyle(n).opacity);
+    return o;
+  };
+  const inView = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && opacity(el) >= ${READABLE_OPACITY};
+  };`;
+

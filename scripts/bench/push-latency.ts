@@ -5,13 +5,12 @@
 // wait for the school's fetch (request sent to reply received, as the page's
 // resource timing gives it) is told apart from the app's own part.
 import { Page, Request } from '@playwright/test';
-import { BenchContext, BenchOutcome, median, schoolInAlert, Target } from './common';
+import { BenchContext, BenchOutcome, median, READABLE_IN_PAGE, READABLE_OPACITY, schoolInAlert, Target } from './common';
 
 const RUNS = 20;
 const CPU_SLOWDOWN = 4;
 const WAIT_MS = 60_000;
 /** Text counts as readable from half its final opacity on: the kit fades toasts and screens in. */
-const READABLE_OPACITY = 0.5;
 
 export const PUSH_TARGETS = { toastOwnMs: 100, openedOwnMs: 300 };
 
@@ -90,15 +89,7 @@ const WATCH = `(() => {
       });
     }
   };
-  const opacity = (el) => {
-    let o = 1;
-    for (let n = el; n; n = n.parentElement || (n.getRootNode() && n.getRootNode().host)) o *= Number(getComputedStyle(n).opacity);
-    return o;
-  };
-  const inView = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && opacity(el) >= ${READABLE_OPACITY};
-  };
+  ${READABLE_IN_PAGE}
   const toastReadable = () => Array.from(document.querySelectorAll('ion-toast')).some((t) => {
     const message = t.shadowRoot && t.shadowRoot.querySelector('.toast-message');
     const wrapper = t.shadowRoot && t.shadowRoot.querySelector('.toast-wrapper');

@@ -4,13 +4,12 @@
 // plugin holds the tap until the app listens), at 4× CPU slowdown, from the
 // navigation to the tapped school's level bar readable. Beside it, in the same
 // run and taken in turns, the same build's plain start to the map's markers.
-import { BenchContext, BenchOutcome, median, schoolInAlert, Target } from './common';
+import { BenchContext, BenchOutcome, median, READABLE_IN_PAGE, READABLE_OPACITY, schoolInAlert, Target } from './common';
 
 const RUNS = 10;
 const CPU_SLOWDOWN = 4;
 const WAIT_MS = 60_000;
 /** Text counts as readable from half its final opacity on: the kit fades screens in. */
-const READABLE_OPACITY = 0.5;
 export const TAPPED_START_RATIO = 1.3;
 /** Where the app keeps its token in a browser (the credential store's key). */
 const TOKEN_STORE_KEY = 'capacitor-storage_token';
@@ -55,15 +54,7 @@ declare global {
  */
 const watch = (want: 'school' | 'markers', school: string, markers: number) => `(() => {
   window.__start = { seenAt: 0 };
-  const opacity = (el) => {
-    let o = 1;
-    for (let n = el; n; n = n.parentElement || (n.getRootNode() && n.getRootNode().host)) o *= Number(getComputedStyle(n).opacity);
-    return o;
-  };
-  const inView = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && opacity(el) >= ${READABLE_OPACITY};
-  };
+  ${READABLE_IN_PAGE}
   const schoolBar = () => Array.from(document.querySelectorAll('app-centre-alerta.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) app-custom-basic-header ion-toolbar')).some((bar) => {
     const title = bar.querySelector('.title-text');
     return title && title.textContent.trim() === ${JSON.stringify(school)} && inView(bar);
